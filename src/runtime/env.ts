@@ -1,0 +1,31 @@
+// Clock, random source and fetch, replaceable so that tests are deterministic.
+export interface RuntimeEnv {
+  now: () => number
+  random: () => number
+  fetch: typeof fetch
+  setTimeout: (fn: () => void, ms: number) => unknown
+  clearTimeout: (handle: unknown) => void
+}
+
+const defaults: RuntimeEnv = {
+  now: () => Date.now(),
+  random: () => Math.random(),
+  fetch: (...args) => globalThis.fetch(...args),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+export const env: RuntimeEnv = { ...defaults }
+
+/** Replaces parts of the environment; returns a function that restores the previous values. */
+export function setEnv(patch: Partial<RuntimeEnv>): () => void {
+  const saved = { ...env }
+  Object.assign(env, patch)
+  return () => {
+    Object.assign(env, saved)
+  }
+}
+
+export function resetEnv(): void {
+  Object.assign(env, defaults)
+}

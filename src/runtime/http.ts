@@ -1,0 +1,149 @@
+// The HTTP client of the platform. Any HTTP reply resolves with its status, headers and body
+// (JSON when it parses, else text); only a transport failure (refused, reset, CORS, time-out) rejects.
+import { env } from './env'
+import { appConfig } from '@/config/app'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  /** A record is sent as a form body on POST and as query fields on GET; a string is sent as it is. */
+  data?: Record<string, unknown> | string
+  header?: Record<string, string>
+  timeout?: number
+  responseType?: 'text' | 'arraybuffer'
+  signal?: AbortSignal
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T
+}
+
+export class TransportError extends Error {
+  readonly kind: 'timeout' | 'abort' | 'network'
+  constructor(kind: 'timeout' | 'abort' | 'network', message: string) {
+    super(message)
+    this.name = 'TransportError'
+    this.kind = kind
+  }
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function headersToRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+/** Runs fetch with a time-out; the time-out and a caller's abort become TransportErrors. */
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<Response> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = env.setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  const onAbort = () => ctrl.abort()
+  signal?.addEventListener('abort', onAbort)
+  try {
+    return await env.fetch(url, { ...init, signal: ctrl.signal })
+  } catch (e) {
+    if (timedOut) throw new TransportError('timeout', `request:fail timeout ${url}`)
+    if (signal?.aborted) throw new TransportError('abort', `request:fail abort ${url}`)
+    throw new TransportError('network', `request:fail ${(e as Error)?.message ?? e} ${url}`)
+  } finally {
+    env.clearTimeout(timer)
+    signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+export async function request<T = unknown>(opts: RequestOptions): Promise<HttpResponse<T>> {
+  const method = opts.method ?? 'GET'
+  const timeout = opts.timeout ?? appConfig.networkTimeout.request
+  let url = opts.url
+  const headers: Record<string, string> = { ...(opts.header ?? {}) }
+  let body: string | undefined
+  if (opts.data !== undefined) {
+    const encoded = typeof opts.data === 'string' ? opts.data : encodeForm(opts.data)
+    if (method === 'GET' || method === 'HEAD') {
+      url = appendQuery(url, encoded)
+    } else {
+      body = encoded
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+        headers['content-type'] = typeof opts.data === 'string' ? 'text/plain;charset=UTF-8' : 'application/x-www-form-urlencoded'
+      }
+    }
+  }
+  const res = await fetchWithTimeout(url, { method, headers, body }, timeout, opts.signal)
+  let data: unknown
+  try {
+    if (opts.responseType === 'arraybuffer') {
+      data = await res.arrayBuffer()
+    } else {
+      const text = await res.text()
+      try {
+        data = JSON.parse(text)
+      } catch {
+        data = text
+      }
+    }
+  } catch (e) {
+    throw new TransportError('network', `request:fail reading body ${(e as Error)?.message ?? e}`)
+  }
+  return { statusCode: res.status, header: headersToRecord(res.headers), data: data as T }
+}
+
+/** Byte download of a URL. */
+export function requestBytes(url: string, opts: Omit<RequestOptions, 'url' | 'responseType'> = {}): Promise<HttpResponse<ArrayBuffer>> {
+  return request<ArrayBuffer>({ ...opts, url, responseType: 'arraybuffer' })
+}
+
+export interface UploadOptions {
+  url: string
+  /** The file itself (a Blob or File picked by the media service). */
+  file: Blob
+  fileName?: string
+  /** Name of the file part; "file" unless given. */
+  name?: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload: the file part (named "file") plus the form fields. Resolves like `request`. */
+export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<unknown>> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) {
+    if (v === undefined || v === null) continue
+    form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
+  form.append(opts.name ?? 'file', opts.file, fileName)
+  const res = await fetchWithTimeout(opts.url, { method: 'POST', headers: opts.header, body: form }, opts.timeout ?? appConfig.networkTimeout.uploadFile)
+  const text = await res.text().catch(() => '')
+  let data: unknown = text
+  try {
+    data = JSON.parse(text)
+  } catch {
+    /* keep the text */
+  }
+  return { statusCode: res.status, header: headersToRecord(res.headers), data }
+}

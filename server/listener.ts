@@ -1,0 +1,79 @@
+// One loopback port of the stand-in. A listener can be closed and opened again on the same port,
+// which is how an origin is made to refuse connections and then come back.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export class PortInUseError extends Error {
+  readonly code = 'EADDRINUSE'
+  constructor(
+    readonly origin: string,
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(
+      `Cannot start the ${origin} origin: port ${port} on ${host} is already in use. ` +
+        'Stop whatever holds it, or choose other ports (PORT for the app, API_PORTS="a,b,c" for the API origins).',
+    )
+    this.name = 'PortInUseError'
+  }
+}
+
+export class Listener {
+  private server: http.Server | null = null
+  private wanted: number
+
+  constructor(
+    /** A name for messages ("app", "api 0"...). */
+    readonly name: string,
+    readonly host: string,
+    port: number,
+    private readonly handler: http.RequestListener,
+  ) {
+    this.wanted = port
+  }
+
+  /** The bound port once opened (the OS-chosen one for port 0); kept across close/open. */
+  get port(): number {
+    return this.wanted
+  }
+
+  get origin(): string {
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host
+    return `http://${host}:${this.wanted}`
+  }
+
+  get isOpen(): boolean {
+    return this.server !== null
+  }
+
+  async open(): Promise<void> {
+    if (this.server) return
+    const server = http.createServer(this.handler)
+    await new Promise<void>((resolve, reject) => {
+      const onError = (err: NodeJS.ErrnoException) => {
+        server.off('listening', onListening)
+        reject(err.code === 'EADDRINUSE' ? new PortInUseError(this.name, this.host, this.wanted) : err)
+      }
+      const onListening = () => {
+        server.off('error', onError)
+        resolve()
+      }
+      server.once('error', onError)
+      server.once('listening', onListening)
+      server.listen({ port: this.wanted, host: this.host })
+    })
+    // Once bound, later re-opens reuse the same port so the origin string stays valid.
+    this.wanted = (server.address() as AddressInfo).port
+    this.server = server
+  }
+
+  /** Stops accepting and drops every open connection, so keep-alive sockets cannot slip through. */
+  async close(): Promise<void> {
+    const server = this.server
+    if (!server) return
+    this.server = null
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()))
+    server.closeAllConnections()
+    await closed
+  }
+}

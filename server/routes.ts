@@ -1,0 +1,13 @@
+// The API handler modules. Every module registers its paths on all API origins through the
+// state's registry and re-seeds its own data on reset; add new modules to this list.
+import type { StandInModule } from './state'
+
+/** The health probe: "/ok.txt" answers the text "200" on every API origin. */
+export const health: StandInModule = (state) => {
+  state.registerApi('/ok.txt', (_req, reply) => {
+    reply.type('text/plain; charset=utf-8')
+    return '200'
+  })
+}
+
+export const apiModules: StandInModule[] = [health]

@@ -1,0 +1,11 @@
+// The phone platform as the app sees it. Screens and modules import from here (or the submodules).
+export * from './nav'
+export * from './ui'
+export * as storage from './storage'
+export { getStorageSync, setStorageSync, removeStorageSync, getStorage, setStorage, removeStorage, clearStorageSync } from './storage'
+export { request, requestBytes, uploadFile, TransportError } from './http'
+export * from './device'
+export * from './app'
+export { shareWithSystem } from './share'
+export * as events from './events'
+export { env, setEnv } from './env'

@@ -1,0 +1,71 @@
+// The app-facing navigation API over the one navigator of the running app.
+import { Navigator } from './navigator'
+import { loadScreen } from './registry'
+import type { PageInstance } from './types'
+
+export { Navigator, NavigationError } from './navigator'
+export * from './hooks'
+export { parseQuery, buildUrl } from './query'
+export type { PageInstance, Query } from './types'
+
+const mountResolvers = new Map<number, () => void>()
+
+export const navigator = new Navigator(loadScreen, (page) => {
+  return new Promise<void>((resolve) => {
+    mountResolvers.set(page.id, resolve)
+  })
+})
+
+/** Called by the page host once a page's screen has mounted. */
+export function pageMounted(id: number): void {
+  const r = mountResolvers.get(id)
+  if (r) {
+    mountResolvers.delete(id)
+    r()
+  }
+}
+
+type UrlArg = string | { url: string }
+const urlOf = (a: UrlArg) => (typeof a === 'string' ? a : a?.url)
+
+export const navigateTo = (a: UrlArg) => navigator.navigateTo(urlOf(a))
+export const redirectTo = (a: UrlArg) => navigator.redirectTo(urlOf(a))
+export const reLaunch = (a: UrlArg) => navigator.reLaunch(urlOf(a))
+export const switchTab = (a: UrlArg) => navigator.switchTab(urlOf(a))
+export const navigateBack = (a?: number | { delta?: number }) =>
+  navigator.navigateBack(typeof a === 'number' ? a : a?.delta ?? 1)
+
+export interface PageRef {
+  route: string
+  options: Record<string, string>
+  $page: PageInstance
+}
+
+/** The stack, bottom first, each entry with its route (no leading "/") and query. */
+export function getCurrentPages(): PageRef[] {
+  return navigator.getCurrentPages().map((p) => ({ route: p.path, options: { ...p.query }, $page: p }))
+}
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const top = navigator.top
+  if (top) top.title = opts.title
+}
+
+export function stopPullDownRefresh(): void {
+  const top = navigator.top
+  if (top) top.refreshing = false
+}
+
+export function startPullDownRefresh(): void {
+  const top = navigator.top
+  if (top && top.route.pullDownRefresh) top.refreshing = true
+}
+
+/** Scrolls the current page's own scroll container. */
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+  const top = navigator.top
+  if (!top || typeof document === 'undefined') return
+  const el = document.querySelector<HTMLElement>(`[data-page-scroller="${top.id}"]`)
+  if (!el) return
+  el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
+}

@@ -1,0 +1,229 @@
+// The ciphers shared with the servers: the payload of every API call and reply, the two domain
+// sources of discovery (the bootstrap file and the DNS TXT entries) and the statistics payload.
+//
+// Everything here is synchronous and free of platform APIs beyond TextDecoder and
+// crypto.getRandomValues, so the app and the stand-in servers run exactly this code.
+//
+// Wire layouts, which the servers share byte for byte:
+// - payload: AES-128-CFB (128-bit feedback, no padding) under a fresh 16-byte vector, written as
+//   lower-case hex: the first 8 cipher bytes, then the vector, then the remaining cipher bytes;
+//   a cipher text under 8 bytes is written whole, followed by the vector.
+// - track data: AES-128-CBC with PKCS#7 under a fresh vector, Base64 of: the first 32 cipher
+//   bytes, then the vector, then the rest; a single cipher block is followed by the vector.
+// - bootstrap file: Base64 of AES-256-CBC/PKCS#7 under a fixed vector.
+// - TXT entry: Base64 of DES-CBC/PKCS#7 under a fixed vector.
+
+import { cbc, cfb } from '@noble/ciphers/aes.js'
+import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js'
+import { base64 } from '@scure/base'
+// @ts-expect-error des.js ships without type declarations; the part used is typed below.
+import desLib from 'des.js'
+import { cipherKeys } from '../config/settings'
+
+interface DesCipher {
+  update(data: ArrayLike<number>): number[]
+  final(): number[]
+}
+interface DesModule {
+  DES: unknown
+  CBC: {
+    instantiate(base: unknown): {
+      create(options: { type: 'encrypt' | 'decrypt'; key: ArrayLike<number>; iv: ArrayLike<number>; padding: boolean }): DesCipher
+    }
+  }
+}
+
+const DesCbc = (desLib as DesModule).CBC.instantiate((desLib as DesModule).DES)
+
+const PAYLOAD_KEY = utf8ToBytes(cipherKeys.payloadKey)
+const DOMAIN_KEY = utf8ToBytes(cipherKeys.domainEntryKey)
+const DOMAIN_IV = utf8ToBytes(cipherKeys.domainEntryIv)
+const BOOTSTRAP_KEY = utf8ToBytes(cipherKeys.bootstrapKey)
+const BOOTSTRAP_IV = utf8ToBytes(cipherKeys.bootstrapIv)
+const TRACK_KEY = utf8ToBytes(cipherKeys.trackKey)
+
+const IV_BYTES = 16
+const IV_HEX = IV_BYTES * 2
+/** Cipher bytes written before the vector in the payload form. */
+const PAYLOAD_HEAD = 8
+/** Cipher bytes written before the vector in the track form. */
+const TRACK_HEAD = 32
+const DES_BLOCK = 8
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+const lenientUtf8 = new TextDecoder('utf-8')
+
+// ---------------------------------------------------------------------------------------------
+// Codecs
+
+/** A text is enciphered as it is; anything else as its JSON text (unset members drop out). */
+function plainBytes(value: unknown): Uint8Array {
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  if (typeof text !== 'string') throw new TypeError('crypto: value has no JSON text')
+  return utf8ToBytes(text)
+}
+
+function parseJson(bytes: Uint8Array): unknown {
+  return JSON.parse(strictUtf8.decode(bytes))
+}
+
+// Nibble value of each ASCII code, -1 for anything that is not a hex digit (either case).
+const NIBBLE = (() => {
+  const table = new Int8Array(128).fill(-1)
+  for (let c = 0; c < 10; c++) table[48 + c] = c
+  for (let c = 0; c < 6; c++) {
+    table[65 + c] = 10 + c
+    table[97 + c] = 10 + c
+  }
+  return table
+})()
+
+/**
+ * Decodes the hex digits text[start, end) into out from offset on. Replies run to hundreds of
+ * kilobytes, so this writes straight into the destination instead of slicing and joining text.
+ */
+function hexInto(text: string, start: number, end: number, out: Uint8Array, offset: number): void {
+  for (let i = start, o = offset; i < end; i += 2, o++) {
+    const a = text.charCodeAt(i)
+    const b = text.charCodeAt(i + 1)
+    const hi = a < 128 ? NIBBLE[a] : -1
+    const lo = b < 128 ? NIBBLE[b] : -1
+    if ((hi | lo) < 0) throw new SyntaxError(`crypto: not a hex digit at position ${hi < 0 ? i : i + 1}`)
+    out[o] = (hi << 4) | lo
+  }
+}
+
+/** Standard padded Base64; line breaks and other ASCII white space are ignored. */
+function fromBase64(text: string): Uint8Array {
+  if (typeof text !== 'string') throw new TypeError('crypto: Base64 text expected')
+  return base64.decode(text.replace(/[\t\n\f\r ]+/g, ''))
+}
+
+function pkcs7Pad(data: Uint8Array, block: number): Uint8Array {
+  const fill = block - (data.length % block)
+  const out = new Uint8Array(data.length + fill)
+  out.set(data)
+  out.fill(fill, data.length)
+  return out
+}
+
+function pkcs7Unpad(data: Uint8Array, block: number): Uint8Array {
+  const fill = data.length > 0 ? data[data.length - 1] : 0
+  if (fill < 1 || fill > block || fill > data.length) throw new Error('crypto: bad padding')
+  for (let i = data.length - fill; i < data.length; i++) {
+    if (data[i] !== fill) throw new Error('crypto: bad padding')
+  }
+  return data.subarray(0, data.length - fill)
+}
+
+// ---------------------------------------------------------------------------------------------
+// API payload: AES-128-CFB, hex
+
+/** The payload form of a value: the enciphered parameters of an API call (or a reply's `data`). */
+export function encrypt(value: unknown): string {
+  const iv = randomBytes(IV_BYTES)
+  const hex = bytesToHex(cfb(PAYLOAD_KEY, iv).encrypt(plainBytes(value)))
+  const ivHex = bytesToHex(iv)
+  if (hex.length < PAYLOAD_HEAD * 2) return hex + ivHex
+  return hex.slice(0, PAYLOAD_HEAD * 2) + ivHex + hex.slice(PAYLOAD_HEAD * 2)
+}
+
+/**
+ * The value of a payload text (hex digits of either case). Throws on text that is not hex of
+ * at least 32 digits and an even count, and on anything that does not decipher to UTF-8 JSON.
+ */
+export function decrypt(text: string): unknown {
+  if (typeof text !== 'string') throw new TypeError('crypto: payload text expected')
+  const n = text.length
+  if (n < IV_HEX) throw new RangeError(`crypto: payload of ${n} hex digits is too short`)
+  if (n % 2 !== 0) throw new RangeError(`crypto: payload of ${n} hex digits is not whole bytes`)
+
+  const iv = new Uint8Array(IV_BYTES)
+  const sealed = new Uint8Array((n - IV_HEX) / 2)
+  const head = PAYLOAD_HEAD * 2
+  if (n < head + IV_HEX) {
+    hexInto(text, 0, n - IV_HEX, sealed, 0)
+    hexInto(text, n - IV_HEX, n, iv, 0)
+  } else {
+    hexInto(text, 0, head, sealed, 0)
+    hexInto(text, head, head + IV_HEX, iv, 0)
+    hexInto(text, head + IV_HEX, n, sealed, PAYLOAD_HEAD)
+  }
+  return parseJson(cfb(PAYLOAD_KEY, iv).decrypt(sealed))
+}
+
+// ---------------------------------------------------------------------------------------------
+// DNS TXT entry: DES-CBC, Base64
+
+/**
+ * The host name of one TXT-record entry. Bytes that are not UTF-8 come out as U+FFFD, so a
+ * damaged entry yields a text that is no host name; input that cannot be deciphered at all (not
+ * Base64, not whole 8-byte blocks, bad padding) throws.
+ */
+export function decryptApi(text: string): string {
+  const sealed = fromBase64(text)
+  if (sealed.length === 0 || sealed.length % DES_BLOCK !== 0) {
+    throw new RangeError(`crypto: a DES cipher text of ${sealed.length} bytes is not whole blocks`)
+  }
+  const des = DesCbc.create({ type: 'decrypt', key: DOMAIN_KEY, iv: DOMAIN_IV, padding: false })
+  const plain = Uint8Array.from(des.update(sealed).concat(des.final()))
+  return lenientUtf8.decode(pkcs7Unpad(plain, DES_BLOCK))
+}
+
+/** The TXT-record form of a host name (inverse of `decryptApi`; the stand-in servers publish it). */
+export function encryptApi(host: string): string {
+  const des = DesCbc.create({ type: 'encrypt', key: DOMAIN_KEY, iv: DOMAIN_IV, padding: false })
+  const padded = pkcs7Pad(utf8ToBytes(host), DES_BLOCK)
+  return base64.encode(Uint8Array.from(des.update(padded).concat(des.final())))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bootstrap file: AES-256-CBC, Base64
+
+/** The content of the bootstrap file. Throws when it does not decipher to UTF-8 JSON. */
+export function decryptHtmlApi(text: string): unknown {
+  return parseJson(cbc(BOOTSTRAP_KEY, BOOTSTRAP_IV).decrypt(fromBase64(text)))
+}
+
+/** The bootstrap-file form of a value (inverse of `decryptHtmlApi`; the stand-in servers serve it). */
+export function encryptHtmlApi(value: unknown): string {
+  return base64.encode(cbc(BOOTSTRAP_KEY, BOOTSTRAP_IV).encrypt(plainBytes(value)))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics payload: AES-128-CBC, Base64
+
+export function encryptTrackData(value: unknown): string {
+  const iv = randomBytes(IV_BYTES)
+  const sealed = cbc(TRACK_KEY, iv).encrypt(plainBytes(value))
+  const head = Math.min(TRACK_HEAD, sealed.length)
+  const out = new Uint8Array(sealed.length + IV_BYTES)
+  out.set(sealed.subarray(0, head), 0)
+  out.set(iv, head)
+  out.set(sealed.subarray(head), head + IV_BYTES)
+  return base64.encode(out)
+}
+
+/** Inverse of `encryptTrackData`; null (after a console line) for anything it cannot read. */
+export function decryptTrackData(text: string): unknown {
+  try {
+    const bytes = fromBase64(text)
+    const full = TRACK_HEAD + IV_BYTES
+    let iv: Uint8Array
+    let sealed: Uint8Array
+    if (bytes.length < full) {
+      if (bytes.length < IV_BYTES) throw new RangeError(`crypto: track data of ${bytes.length} bytes is too short`)
+      iv = bytes.subarray(bytes.length - IV_BYTES)
+      sealed = bytes.subarray(0, bytes.length - IV_BYTES)
+    } else {
+      iv = bytes.slice(TRACK_HEAD, full)
+      sealed = new Uint8Array(bytes.length - IV_BYTES)
+      sealed.set(bytes.subarray(0, TRACK_HEAD), 0)
+      sealed.set(bytes.subarray(full), TRACK_HEAD)
+    }
+    return parseJson(cbc(TRACK_KEY, iv).decrypt(sealed))
+  } catch (error) {
+    console.error('❌ 解密失败:', error)
+    return null
+  }
+}

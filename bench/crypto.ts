@@ -4,6 +4,7 @@
 
 import { createDecipheriv } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
+import { cfb } from '@noble/ciphers/aes.js'
 import { decrypt, encrypt } from '../src/utils/crypto'
 import { cipherKeys } from '../src/config/settings'
 
@@ -11,7 +12,7 @@ import { cipherKeys } from '../src/config/settings'
 function replyOfSize(bytes: number): unknown {
   const list: unknown[] = []
   const reply = { total: 0, page: 1, limit: 0, list }
-  for (let i = 0; JSON.stringify(reply).length < bytes; i++) {
+  for (let i = 0; Buffer.byteLength(JSON.stringify(reply)) < bytes; i++) {
     list.push({
       vod_id: 100000 + i,
       vod_name: `视频标题 ${i} — sample title`,
@@ -53,7 +54,7 @@ function splitPayload(text: string): { iv: Buffer; sealed: Buffer } {
   return { iv, sealed }
 }
 
-const round = (x: number, digits = 4): number => Number(x.toFixed(digits))
+const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
 
 export async function run(): Promise<Record<string, number | string>> {
   const result: Record<string, number | string> = {}
@@ -77,14 +78,22 @@ export async function run(): Promise<Record<string, number | string>> {
       return JSON.parse(plain.toString('utf8'))
     })
 
+    // Where the time goes: the block cipher alone and the UTF-8 decode alone.
+    const aesOnly = medianMs(() => cfb(key, iv).decrypt(sealed))
+    const plainBytes = Buffer.from(json, 'utf8')
+    const utf8 = new TextDecoder('utf-8', { fatal: true })
+    const utf8Only = medianMs(() => utf8.decode(plainBytes))
+
     result[`${label}.jsonBytes`] = Buffer.byteLength(json)
     result[`${label}.parseMs`] = round(parse)
     result[`${label}.decryptParseMs`] = round(ours)
     result[`${label}.nativeCfbParseMs`] = round(native)
     result[`${label}.nativeHexCfbParseMs`] = round(nativeHex)
-    result[`${label}.decryptParse/parse`] = round(ours / parse, 2)
-    result[`${label}.decryptParse/nativeCfbParse`] = round(ours / native, 2)
-    result[`${label}.decryptParse/nativeHexCfbParse`] = round(ours / nativeHex, 2)
+    result[`${label}.nobleCfbOnlyMs`] = round(aesOnly)
+    result[`${label}.utf8DecodeOnlyMs`] = round(utf8Only)
+    result[`${label}.decryptParse/parse`] = round(ours / parse)
+    result[`${label}.decryptParse/nativeCfbParse`] = round(ours / native)
+    result[`${label}.decryptParse/nativeHexCfbParse`] = round(ours / nativeHex)
   }
   const ratio = result['200KB.decryptParse/parse'] as number
   result['target200KB'] = ratio <= 3 ? `met (${ratio} <= 3)` : `missed (${ratio} > 3)`

@@ -67,29 +67,42 @@ function parseJson(bytes: Uint8Array): unknown {
   return JSON.parse(strictUtf8.decode(bytes))
 }
 
-// Nibble value of each ASCII code, -1 for anything that is not a hex digit (either case).
-const NIBBLE = (() => {
-  const table = new Int8Array(128).fill(-1)
-  for (let c = 0; c < 10; c++) table[48 + c] = c
-  for (let c = 0; c < 6; c++) {
-    table[65 + c] = 10 + c
-    table[97 + c] = 10 + c
+// Byte value of each pair of ASCII hex digits (either case), indexed by (first << 7) | second;
+// -1 marks a pair that is not two hex digits.
+const HEX_PAIR = (() => {
+  const table = new Int16Array(1 << 14).fill(-1)
+  const digits = '0123456789abcdefABCDEF'
+  const value = (c: string) => parseInt(c, 16)
+  for (const a of digits) {
+    for (const b of digits) table[(a.charCodeAt(0) << 7) | b.charCodeAt(0)] = (value(a) << 4) | value(b)
   }
   return table
 })()
 
+const ascii = new TextEncoder()
+
 /**
- * Decodes the hex digits text[start, end) into out from offset on. Replies run to hundreds of
- * kilobytes, so this writes straight into the destination instead of slicing and joining text.
+ * The text as one byte per character. Replies run to hundreds of kilobytes, so hex is read
+ * from bytes the native encoder writes rather than character by character from the string.
  */
-function hexInto(text: string, start: number, end: number, out: Uint8Array, offset: number): void {
-  for (let i = start, o = offset; i < end; i += 2, o++) {
-    const a = text.charCodeAt(i)
-    const b = text.charCodeAt(i + 1)
-    const hi = a < 128 ? NIBBLE[a] : -1
-    const lo = b < 128 ? NIBBLE[b] : -1
-    if ((hi | lo) < 0) throw new SyntaxError(`crypto: not a hex digit at position ${hi < 0 ? i : i + 1}`)
-    out[o] = (hi << 4) | lo
+function asciiBytes(text: string): Uint8Array {
+  const n = text.length
+  const buf = new Uint8Array(n)
+  const { read, written } = ascii.encodeInto(text, buf)
+  // A character outside ASCII takes more than one byte, so it stops the copy short.
+  if (read !== n || written !== n) throw new SyntaxError('crypto: payload is not hex text')
+  return buf
+}
+
+/**
+ * Decodes the ASCII hex digits src[from, to) into dst from `at` on. In place (src === dst) is
+ * safe whenever `at` <= `from`: each output position stays behind the digits still to be read.
+ */
+function hexDecode(src: Uint8Array, from: number, to: number, dst: Uint8Array, at: number): void {
+  for (let i = from, o = at; i < to; i += 2, o++) {
+    const v = HEX_PAIR[(src[i] << 7) | src[i + 1]]
+    if (v < 0) throw new SyntaxError(`crypto: not hex digits at position ${i}`)
+    dst[o] = v
   }
 }
 
@@ -138,17 +151,19 @@ export function decrypt(text: string): unknown {
   if (n < IV_HEX) throw new RangeError(`crypto: payload of ${n} hex digits is too short`)
   if (n % 2 !== 0) throw new RangeError(`crypto: payload of ${n} hex digits is not whole bytes`)
 
+  // The cipher bytes are decoded in place into the front of the text's own byte copy.
+  const bytes = asciiBytes(text)
   const iv = new Uint8Array(IV_BYTES)
-  const sealed = new Uint8Array((n - IV_HEX) / 2)
   const head = PAYLOAD_HEAD * 2
   if (n < head + IV_HEX) {
-    hexInto(text, 0, n - IV_HEX, sealed, 0)
-    hexInto(text, n - IV_HEX, n, iv, 0)
+    hexDecode(bytes, n - IV_HEX, n, iv, 0)
+    hexDecode(bytes, 0, n - IV_HEX, bytes, 0)
   } else {
-    hexInto(text, 0, head, sealed, 0)
-    hexInto(text, head, head + IV_HEX, iv, 0)
-    hexInto(text, head + IV_HEX, n, sealed, PAYLOAD_HEAD)
+    hexDecode(bytes, head, head + IV_HEX, iv, 0)
+    hexDecode(bytes, 0, head, bytes, 0)
+    hexDecode(bytes, head + IV_HEX, n, bytes, PAYLOAD_HEAD)
   }
+  const sealed = bytes.subarray(0, (n - IV_HEX) / 2)
   return parseJson(cfb(PAYLOAD_KEY, iv).decrypt(sealed))
 }
 

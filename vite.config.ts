@@ -16,6 +16,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // A page for end-to-end tests of the runtime's database in the browser.
+        'sqlite-harness': fileURLToPath(new URL('./tests/e2e/harness/sqlite.html', import.meta.url)),
       },
     },
   },

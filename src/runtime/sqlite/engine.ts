@@ -30,6 +30,7 @@ export class SqliteEngine {
         const free = Number(pool.getCapacity()) - Number(pool.getFileCount())
         if (free < FILES_PER_DATABASE) await pool.addCapacity(FILES_PER_DATABASE - free)
       }
+      // Opens with the constructor's default flags, "c": create when missing.
       db = new pool.OpfsSAHPoolDb(file)
     } else {
       // The memory file system has no folders of ours, so the whole path becomes one file name.

@@ -15,7 +15,7 @@ export interface SqliteBackend {
   close(name: string): Promise<void>
   execute(name: string, sql: SqlText, args: SqlArg[]): Promise<void>
   select(name: string, sql: string, args: SqlArg[]): Promise<SqlRow[]>
-  /** Closes whatever is still open and lets go of the storage, so another page can take it. */
+  /** Lets go of the storage while no database is open, so a reloaded page can take it at once. */
   release(): Promise<void>
 }
 

@@ -1,4 +1,4 @@
-// Turns a parsed request body (url-encoded, multipart with its parts attached, JSON or text) into
+// Turns a parsed request body (url-encoded, multipart with its fields and files attached, JSON or text) into
 // plain form fields and files, plus a JSON-safe copy for the request log.
 import type { UploadedFile } from './state'
 

@@ -28,6 +28,7 @@ export class Listener {
     readonly host: string,
     port: number,
     private readonly handler: http.RequestListener,
+    private readonly opts: { keepAlive?: boolean } = {},
   ) {
     this.wanted = port
   }
@@ -48,7 +49,14 @@ export class Listener {
 
   async open(): Promise<void> {
     if (this.server) return
-    const server = http.createServer(this.handler)
+    const handler: http.RequestListener =
+      this.opts.keepAlive === false
+        ? (req, res) => {
+            res.setHeader('connection', 'close')
+            this.handler(req, res)
+          }
+        : this.handler
+    const server = http.createServer(handler)
     await new Promise<void>((resolve, reject) => {
       const onError = (err: NodeJS.ErrnoException) => {
         server.off('listening', onListening)

@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify'
 export const API_ORIGIN_COUNT = 3
 
 export interface UploadedFile {
-  /** Name of the form part. */
+  /** Name of the form field that carried the file. */
   field: string
   filename: string
   mimetype: string

@@ -53,8 +53,18 @@ function headersToRecord(h: Headers): Record<string, string> {
   return out
 }
 
-/** Runs fetch with a time-out; the time-out and a caller's abort become TransportErrors. */
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<Response> {
+/**
+ * Runs fetch and reads the body under one time-out, so a reply that stalls after its headers
+ * still ends; the time-out and a caller's abort (even one that came before the call) become
+ * TransportErrors.
+ */
+async function timedFetch<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  signal: AbortSignal | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<{ res: Response; body: T }> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = env.setTimeout(() => {
@@ -62,16 +72,36 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeout: number,
     ctrl.abort()
   }, timeout)
   const onAbort = () => ctrl.abort()
-  signal?.addEventListener('abort', onAbort)
+  if (signal?.aborted) ctrl.abort()
+  else signal?.addEventListener('abort', onAbort)
+  const fail = (e: unknown, what: string): TransportError => {
+    if (timedOut) return new TransportError('timeout', `request:fail timeout ${url}`)
+    if (signal?.aborted) return new TransportError('abort', `request:fail abort ${url}`)
+    return new TransportError('network', `request:fail ${what}${(e as Error)?.message ?? e} ${url}`)
+  }
   try {
-    return await env.fetch(url, { ...init, signal: ctrl.signal })
-  } catch (e) {
-    if (timedOut) throw new TransportError('timeout', `request:fail timeout ${url}`)
-    if (signal?.aborted) throw new TransportError('abort', `request:fail abort ${url}`)
-    throw new TransportError('network', `request:fail ${(e as Error)?.message ?? e} ${url}`)
+    let res: Response
+    try {
+      res = await env.fetch(url, { ...init, signal: ctrl.signal })
+    } catch (e) {
+      throw fail(e, '')
+    }
+    try {
+      return { res, body: await read(res) }
+    } catch (e) {
+      throw fail(e, 'reading body ')
+    }
   } finally {
     env.clearTimeout(timer)
     signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
   }
 }
 
@@ -92,22 +122,9 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
       }
     }
   }
-  const res = await fetchWithTimeout(url, { method, headers, body }, timeout, opts.signal)
-  let data: unknown
-  try {
-    if (opts.responseType === 'arraybuffer') {
-      data = await res.arrayBuffer()
-    } else {
-      const text = await res.text()
-      try {
-        data = JSON.parse(text)
-      } catch {
-        data = text
-      }
-    }
-  } catch (e) {
-    throw new TransportError('network', `request:fail reading body ${(e as Error)?.message ?? e}`)
-  }
+  const { res, body: data } = await timedFetch(url, { method, headers, body }, timeout, opts.signal, (r) =>
+    opts.responseType === 'arraybuffer' ? r.arrayBuffer() : r.text().then(parseText),
+  )
   return { statusCode: res.status, header: headersToRecord(res.headers), data: data as T }
 }
 
@@ -137,13 +154,12 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<unkn
   }
   const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
   form.append(opts.name ?? 'file', opts.file, fileName)
-  const res = await fetchWithTimeout(opts.url, { method: 'POST', headers: opts.header, body: form }, opts.timeout ?? appConfig.networkTimeout.uploadFile)
-  const text = await res.text().catch(() => '')
-  let data: unknown = text
-  try {
-    data = JSON.parse(text)
-  } catch {
-    /* keep the text */
-  }
+  const { res, body: data } = await timedFetch(
+    opts.url,
+    { method: 'POST', headers: opts.header, body: form },
+    opts.timeout ?? appConfig.networkTimeout.uploadFile,
+    undefined,
+    (r) => r.text().then(parseText),
+  )
   return { statusCode: res.status, header: headersToRecord(res.headers), data }
 }

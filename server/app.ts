@@ -1,0 +1,181 @@
+// The stand-in servers in one process: the built app and the control API on the app origin, and
+// the API family on three more loopback origins so that fail-over between domains is real.
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import formbody from '@fastify/formbody'
+import { createApiApp } from './api'
+import { checkDelay, checkFault, checkOrigin, controlRoutes, type StandInControls } from './control'
+import { Listener } from './listener'
+import { apiModules } from './routes'
+import { API_ORIGIN_COUNT, StandInState, type LogEntry, type StandInModule } from './state'
+
+export { PortInUseError } from './listener'
+export type { ApiHandler, ApiRequest, LogEntry, StandInModule, UploadedFile } from './state'
+export type { DelayRequest, FaultRequest, StandInControls } from './control'
+
+export const DEFAULT_APP_PORT = 8080
+export const DEFAULT_API_PORTS = [8081, 8082, 8083] as const
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+
+export interface StandInOptions {
+  /** 0 lets the OS choose a free port. */
+  appPort?: number
+  /** Exactly three ports; 0 lets the OS choose. */
+  apiPorts?: number[]
+  host?: string
+  /** The built app served on the app origin. */
+  distDir?: string
+  /** API handler modules; the project's own list unless given. */
+  modules?: StandInModule[]
+}
+
+export interface StandIn extends StandInControls {
+  appOrigin: string
+  apiOrigins: [string, string, string]
+  bootstrapOrigin?: string
+  state: StandInState
+  close(): Promise<void>
+}
+
+/** Names that look like files (an extension in the last segment) never fall back to the app page. */
+function looksLikeFile(urlPath: string): boolean {
+  const last = urlPath.split('/').pop() ?? ''
+  return /\.[A-Za-z0-9]+$/.test(last)
+}
+
+async function createAppApp(distDir: string, controls: StandInControls, info: () => unknown): Promise<{ fastify: FastifyInstance; handler: http.RequestListener }> {
+  let dispatch: http.RequestListener | undefined
+  const app = Fastify({
+    logger: false,
+    serverFactory: (handler) => {
+      dispatch = handler
+      return http.createServer()
+    },
+  })
+  await app.register(formbody)
+  await app.register(controlRoutes, { prefix: '/__control', controls, info })
+  await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
+
+  // The app is a single page that always starts at its entry page, so every page-like path
+  // gets index.html; missing files stay 404 so broken asset links are visible.
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0]
+    const pageLike = (req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/__control/') && !looksLikeFile(urlPath)
+    if (pageLike && fs.existsSync(path.join(distDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    if (pageLike) return reply.code(404).type('text/plain; charset=utf-8').send(`No built app in ${distDir}: run "vite build" first.`)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.ready()
+  if (!dispatch) throw new Error('the app server did not hand over its request handler')
+  return { fastify: app, handler: dispatch }
+}
+
+export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
+  const host = opts.host ?? '127.0.0.1'
+  const appPort = opts.appPort ?? DEFAULT_APP_PORT
+  const apiPorts = opts.apiPorts ?? [...DEFAULT_API_PORTS]
+  if (apiPorts.length !== API_ORIGIN_COUNT) throw new Error(`apiPorts needs exactly ${API_ORIGIN_COUNT} ports, got ${apiPorts.length}`)
+  const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST_DIR)
+
+  // Handlers are bound late: the listeners must exist (and have their ports) before the state
+  // that names the origins, and the state before the applications.
+  const notReady: http.RequestListener = (_req, res) => res.writeHead(503).end()
+  let appHandler = notReady
+  const apiHandlers: http.RequestListener[] = apiPorts.map(() => notReady)
+  const appListener = new Listener('app', host, appPort, (req, res) => appHandler(req, res))
+  // No keep-alive on API origins: a client must not hold a pooled connection across a refusal,
+  // or its next request fails as a reset socket instead of a refused connection, and the first
+  // request after the origin comes back fails as well.
+  const apiListeners = apiPorts.map(
+    (port, i) => new Listener(`api ${i}`, host, port, (req, res) => apiHandlers[i](req, res), { keepAlive: false }),
+  )
+  const all = [appListener, ...apiListeners]
+
+  try {
+    for (const l of all) await l.open()
+  } catch (e) {
+    await Promise.all(all.map((l) => l.close()))
+    throw e
+  }
+
+  const state = new StandInState({ app: appListener.origin, api: apiListeners.map((l) => l.origin) })
+  let closed = false
+  let apps: FastifyInstance[] = []
+
+  const clearFault = async (origin?: number): Promise<void> => {
+    const targets = origin === undefined ? apiListeners.map((_, i) => i) : [checkOrigin(origin)]
+    for (const i of targets) {
+      state.faults.delete(i)
+      state.delays.delete(i)
+      state.releaseDelays(i)
+      if (!closed) await apiListeners[i].open()
+    }
+  }
+
+  const controls: StandInControls = {
+    async reset() {
+      state.clearLog()
+      await clearFault()
+      await state.runResetHooks()
+    },
+    log: (): LogEntry[] => state.log.map((e) => ({ ...e })),
+    async fault(f) {
+      const origin = checkOrigin(f.origin)
+      const fault = checkFault(f)
+      state.faults.set(origin, fault)
+      if (fault.mode === 'refuse') await apiListeners[origin].close()
+      else await apiListeners[origin].open()
+    },
+    delay(d) {
+      const origin = checkOrigin(d.origin)
+      const ms = checkDelay(d.ms)
+      if (ms === 0) {
+        state.delays.delete(origin)
+        state.releaseDelays(origin)
+      } else state.delays.set(origin, ms)
+    },
+    clearFault,
+  }
+
+  const info = () => ({
+    appOrigin: appListener.origin,
+    apiOrigins: apiListeners.map((l) => l.origin),
+    faults: Object.fromEntries(state.faults),
+    delays: Object.fromEntries(state.delays),
+  })
+
+  const close = async (): Promise<void> => {
+    if (closed) return
+    closed = true
+    state.releaseDelays()
+    await Promise.all(all.map((l) => l.close()))
+    await Promise.all(apps.map((a) => a.close()))
+  }
+
+  try {
+    for (const mod of opts.modules ?? apiModules) mod(state)
+    const api = await createApiApp(state)
+    apiListeners.forEach((_, i) => (apiHandlers[i] = api.handlerFor(i)))
+    const appApp = await createAppApp(distDir, controls, info)
+    appHandler = appApp.handler
+    apps = [api.fastify, appApp.fastify]
+  } catch (e) {
+    await close()
+    throw e
+  }
+
+  return {
+    appOrigin: appListener.origin,
+    apiOrigins: apiListeners.map((l) => l.origin) as [string, string, string],
+    state,
+    close,
+    ...controls,
+  }
+}

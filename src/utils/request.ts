@@ -1,0 +1,508 @@
+// The way to the API servers: finding their base URLs at run time (discovery), and carrying every
+// enciphered call and upload to them, with fail-over across the bases, the account and token the
+// server may hand out with any reply, and a five-minute copy of the replies of a few methods.
+//
+// Nothing here logs a token, a password, a cipher text or a reply body.
+
+import { decrypt, decryptApi, decryptHtmlApi, encrypt } from './crypto'
+import { deployment } from '@/config/settings'
+import { appConfig } from '@/config/app'
+import { env } from '@/runtime/env'
+import { appendQuery, request as httpRequest, uploadFile, type HttpResponse } from '@/runtime/http'
+import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '@/runtime/storage'
+import { showModal, showToast } from '@/runtime/ui'
+import { getAppInfo, restartApp } from '@/runtime/app'
+import { getSystemInfo } from '@/runtime/device'
+import { useAppStore } from '@/store/app'
+import { globalData } from '@/app-globals'
+import type { ApiResponse } from '@/types/records'
+
+export type { ApiResponse }
+
+// Storage keys shared with the splash, the launch handler and the statistics reports.
+export const API_DOMAIN = 'API_DOMAIN'
+export const API_DOMAIN_INDEX = 'API_DOMAIN_INDEX'
+export const API_UID = 'API_Uid'
+export const USER_TOKEN = 'user_token'
+
+/** How long a cached reply is served instead of asking the server. */
+export const CACHE_TTL_MS = 300000
+/** Pause between closing the restart dialog and the restart, so the user sees the dialog go. */
+export const RESTART_DELAY_MS = 1500
+
+export const NO_DOMAIN_LEFT = '线路配置失效'
+const RESTART_TITLE = '提示'
+const RESTART_CONTENT = '线路配置失效，即将重启APP'
+const RESTART_BUTTON = '知道了'
+
+const FORM_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/x-www-form-urlencoded' })
+
+type Params = Record<string, unknown>
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+function nowSeconds(): number {
+  return Math.floor(env.now() / 1000)
+}
+
+function storedToken(): string {
+  const t = getStorageSync(USER_TOKEN)
+  return typeof t === 'string' ? t : ''
+}
+
+function serverError(status: number): string {
+  return '服务器出错(' + status + ')'
+}
+
+// ---------------------------------------------------------------------------------------------
+// Domain list
+
+interface DomainState {
+  list: string[]
+  index: number
+}
+
+/**
+ * The stored list and the index of the base in use, or null when no base is left: no list, an
+ * empty one, or an index that does not point into it (a damaged index would otherwise make every
+ * call fail without ever reaching a server).
+ */
+function readDomains(): DomainState | null {
+  const list = getStorageSync<unknown>(API_DOMAIN)
+  if (!Array.isArray(list) || list.length === 0) return null
+  const raw = getStorageSync<unknown>(API_DOMAIN_INDEX)
+  const index = raw === '' ? 0 : raw
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= list.length) return null
+  return { list: list as string[], index }
+}
+
+/** The API base URL in use, or empty text when none is known. */
+export function baseURL(): string {
+  const d = readDomains()
+  if (!d) return ''
+  const base = d.list[d.index]
+  return typeof base === 'string' ? base : ''
+}
+
+let restartPending = false
+
+/**
+ * The dialog that announces the restart. The call that shows it does not wait for it; several
+ * dialogs may stand one above the other, and closing them restarts the app once.
+ */
+function showRestartDialog(): void {
+  void showModal({ title: RESTART_TITLE, content: RESTART_CONTENT, showCancel: false, confirmText: RESTART_BUTTON }).then(() => {
+    if (restartPending) return
+    restartPending = true
+    env.setTimeout(() => {
+      void Promise.resolve()
+        .then(() => restartApp())
+        .catch((e) => console.error('restart failed', e))
+        .finally(() => {
+          // The restart reloads the page; this only matters where it did not.
+          restartPending = false
+        })
+    }, RESTART_DELAY_MS)
+  })
+}
+
+/** Every base has failed: forget the list so that the next start discovers again. */
+function giveUpDomains(): Promise<never> {
+  removeStorageSync(API_DOMAIN)
+  removeStorageSync(API_DOMAIN_INDEX)
+  showRestartDialog()
+  return Promise.reject(NO_DOMAIN_LEFT)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reply cache
+
+/** What a cached method stores under its path. */
+export interface ResponseCacheEntry {
+  data: ApiResponse
+  timestamp: number
+  params: string
+}
+
+/** A usable fresh entry, or null: a damaged, foreign or future entry is a miss, not a failure. */
+function readCache(path: string): ApiResponse | null {
+  const stored = getStorageSync<unknown>(path)
+  let entry: unknown = stored
+  if (typeof stored === 'string') {
+    try {
+      entry = JSON.parse(stored)
+    } catch {
+      return null
+    }
+  }
+  if (!isRecord(entry)) return null
+  const { timestamp, data } = entry
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null
+  const age = env.now() - timestamp
+  if (age < 0 || age >= CACHE_TTL_MS) return null
+  if (!isRecord(data)) return null
+  return data as ApiResponse
+}
+
+function hasData(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** The copy kept in storage never holds the server-made account (its password and token). */
+function cacheCopy(reply: ApiResponse): ApiResponse {
+  const { update_user: _top, ...copy } = reply
+  if (isRecord(copy.data) && 'update_user' in copy.data) {
+    const { update_user: _inner, ...data } = copy.data
+    copy.data = data
+  }
+  return copy as ApiResponse
+}
+
+function writeCache(path: string, reply: ApiResponse, params: Params): Promise<void> {
+  const { user_token: _token, ...sent } = params
+  const entry: ResponseCacheEntry = { data: cacheCopy(reply), timestamp: env.now(), params: JSON.stringify(sent) }
+  return setStorage(path, JSON.stringify(entry))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replies
+
+/** The reply envelope of an HTTP-200 reply, its `data` deciphered; throws what cannot be read. */
+function openEnvelope(body: unknown): ApiResponse {
+  let reply = body
+  if (typeof reply === 'string') {
+    // The platform already parsed JSON text; a text left over is not JSON. The parse error of
+    // JSON.parse would quote the body, so it is replaced by one that does not.
+    throw new SyntaxError('reply body is not JSON')
+  }
+  if (!isRecord(reply)) throw new TypeError('reply body is not a JSON object')
+  const envelope = reply as ApiResponse
+  if (typeof envelope.data === 'string' && envelope.data !== '') envelope.data = decrypt(envelope.data)
+  return envelope
+}
+
+/** Takes over the account and token a reply may carry; a flag-like `update_user` is not one. */
+async function applyUpdateUser(data: unknown): Promise<void> {
+  if (!isRecord(data)) return
+  const user = data.update_user
+  if (!isRecord(user) || Object.keys(user).length === 0) return
+  const store = useAppStore()
+  if (user.user_name && user.user_pwd) {
+    store.setAccount(user)
+    store.setcut(false)
+  } else {
+    store.setcut(true)
+  }
+  if (typeof user.user_token === 'string' && user.user_token !== '') await setStorage(USER_TOKEN, user.user_token)
+}
+
+// ---------------------------------------------------------------------------------------------
+// request
+
+export type ApiMethod = 'POST' | 'GET'
+
+/**
+ * One enciphered API call. The common fields are added to `params` itself, after the caller's
+ * members (a member the caller set keeps its place and takes the new value). Rejects with
+ * "线路配置失效" when no base is left, "服务器出错(<status>)" for an HTTP status other than 200,
+ * or the error of a reply that cannot be read.
+ */
+export async function request<T = any>(
+  path: string,
+  params: Params = {},
+  cache = false,
+  method: ApiMethod = 'POST',
+  header?: Record<string, string>,
+): Promise<ApiResponse<T>> {
+  const domains = readDomains()
+  if (!domains) return giveUpDomains()
+  const { list } = domains
+  let index = domains.index
+
+  const token = storedToken()
+  const store = useAppStore()
+  const uuid = typeof store.user_uuid === 'string' ? store.user_uuid : ''
+  const info = await getSystemInfo()
+  const version = getAppInfo().version
+
+  if (info.platform === 'ios' || info.platform === 'android') params.app_name = info.platform + info.appId
+  if (version) params.app_version = version
+  params.user_token = token
+  params.user_uuid = uuid
+  params.uni_platform = info.uniPlatform
+  params.uni_appId = info.appId
+  params.uni_deviceId = info.deviceId
+  params.timestamp = nowSeconds()
+
+  const headers = header ?? { ...FORM_HEADER }
+
+  while (index < list.length) {
+    if (cache) {
+      const hit = readCache(path)
+      if (hit) return hit as ApiResponse<T>
+    }
+
+    let res: HttpResponse
+    try {
+      // A fresh vector for every attempt, so a retried call is not a replay of the first.
+      res = await httpRequest({ url: list[index] + path, method, data: { data: encrypt(params) }, header: headers })
+    } catch (e) {
+      console.warn(`request ${path}: base ${index} unreachable (${(e as { kind?: string })?.kind ?? 'network'})`)
+      if (index + 1 < list.length) {
+        index += 1
+        setStorageSync(API_DOMAIN_INDEX, index)
+        continue
+      }
+      return giveUpDomains()
+    }
+
+    if (res.statusCode !== 200) throw serverError(res.statusCode)
+
+    const reply = openEnvelope(res.data)
+    await applyUpdateUser(reply.data)
+    // Whatever token is stored now, not the one this call was sent with: another reply or a
+    // sign-out may have changed it meanwhile.
+    globalData.userToken = storedToken()
+    if (cache && hasData(reply.data)) await writeCache(path, reply, params)
+    return reply as ApiResponse<T>
+  }
+  return giveUpDomains()
+}
+
+// ---------------------------------------------------------------------------------------------
+// upload
+
+/** A picked file: the file itself, or the address the picker gave for it (such as a blob: URL). */
+export type UploadSource = Blob | string
+
+async function readUploadSource(file: UploadSource): Promise<{ blob: Blob; name?: string }> {
+  if (typeof file !== 'string') return { blob: file }
+  const res = await env.fetch(file)
+  if (!res.ok) throw new Error(`upload: the file could not be read (${res.status})`)
+  const name = decodeURIComponent(file.split(/[?#]/)[0].split('/').pop() || '') || undefined
+  return { blob: await res.blob(), name }
+}
+
+/**
+ * A multipart upload of one file (part "file") with one field `data` holding the enciphered
+ * `params`. Never cached; the account and token of a reply are not looked at.
+ */
+export async function upload<T = any>(file: UploadSource, path: string, params: Params = {}): Promise<ApiResponse<T>> {
+  const domains = readDomains()
+  if (!domains) return giveUpDomains()
+  const { list } = domains
+  let index = domains.index
+
+  const token = storedToken()
+  const uuid = useAppStore().user_uuid
+  const version = getAppInfo().version
+  if (version) params.app_version = version
+  if (token) params.user_token = token
+  if (typeof uuid === 'string' && uuid) params.user_uuid = uuid
+  params.timestamp = nowSeconds()
+
+  const { blob, name } = await readUploadSource(file)
+
+  while (index < list.length) {
+    let res: HttpResponse
+    try {
+      res = await uploadFile({ url: list[index] + path, file: blob, fileName: name, name: 'file', formData: { data: encrypt(params) } })
+    } catch (e) {
+      console.warn(`upload ${path}: base ${index} unreachable (${(e as { kind?: string })?.kind ?? 'network'})`)
+      if (index + 1 < list.length) {
+        index += 1
+        setStorageSync(API_DOMAIN_INDEX, index)
+        continue
+      }
+      return giveUpDomains()
+    }
+
+    const body = res.data
+    console.log(`upload ${path}: status ${res.statusCode}`, isRecord(body) ? { code: body.code, msg: body.msg } : '')
+    if (res.statusCode !== 200) {
+      showToast({ title: '网络繁忙，请稍候访问~!（' + res.statusCode + '）', icon: 'none', duration: 3000 })
+      throw serverError(res.statusCode)
+    }
+    return openEnvelope(body) as ApiResponse<T>
+  }
+  return giveUpDomains()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Discovery
+
+const UID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const UID_LENGTH = 16
+const UID_PATTERN = /^[0-9a-zA-Z]{16}$/
+
+/** Draws a new label for the TXT query and stores it. */
+export function makeApiUid(): string {
+  let uid = ''
+  for (let i = 0; i < UID_LENGTH; i++) {
+    uid += UID_ALPHABET[Math.min(UID_ALPHABET.length - 1, Math.floor(env.random() * UID_ALPHABET.length))]
+  }
+  setStorageSync(API_UID, uid)
+  return uid
+}
+
+/** The stored label, made first when there is none (a stored value of another form counts as none). */
+function ensureApiUid(): string {
+  const uid = getStorageSync<unknown>(API_UID)
+  return typeof uid === 'string' && UID_PATTERN.test(uid) ? uid : makeApiUid()
+}
+
+function storedDomainList(): string[] | null {
+  const list = getStorageSync<unknown>(API_DOMAIN)
+  return Array.isArray(list) && list.length > 0 ? (list as string[]) : null
+}
+
+function storeDomainList(list: string[]): void {
+  setStorageSync(API_DOMAIN, list)
+  setStorageSync(API_DOMAIN_INDEX, 0)
+}
+
+/** The TXT query for the resolvers: the current label under one of the TXT domains, drawn anew each time. */
+function txtQuery(): string {
+  const domains = deployment.txtDomains
+  const domain = domains[Math.min(domains.length - 1, Math.floor(env.random() * domains.length))]
+  return 'name=' + ensureApiUid() + '.' + domain + '&type=TXT'
+}
+
+/**
+ * One GET of a discovery address with the app-wide time-out and no headers of its own. Resolves
+ * with the body (JSON when it parses) on status 200, rejects otherwise. The resolvers are the
+ * only addresses that take the TXT query, so it is asked for explicitly.
+ */
+async function fetchConfig(url: string, withTxtQuery = false): Promise<unknown> {
+  const target = withTxtQuery ? appendQuery(url, txtQuery()) : url
+  const res = await httpRequest({ url: target, method: 'GET', timeout: appConfig.networkTimeout.request })
+  if (res.statusCode !== 200) throw new Error(`discovery: ${url} answered ${res.statusCode}`)
+  return res.data
+}
+
+/** A base answers its health probe with status 200 and the body 200 (number or text). */
+async function probe(base: string, withTime: boolean): Promise<boolean> {
+  const url = base + '/ok.txt'
+  try {
+    const body = await fetchConfig(withTime ? appendQuery(url, 't=' + env.now()) : url)
+    return body === 200 || body === '200'
+  } catch {
+    return false
+  }
+}
+
+function withScheme(entry: string): string {
+  return /^https?:\/\//i.test(entry) ? entry : 'https://' + entry
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::(\d{1,5}))?$/
+
+/** A plain host name with an optional port, or null for anything else. */
+function plainHost(text: string): string | null {
+  const m = HOST_PATTERN.exec(text)
+  if (!m || !/[A-Za-z0-9]/.test(text)) return null
+  if (m[1] !== undefined && Number(m[1]) > 65535) return null
+  return text
+}
+
+/**
+ * The text of a TXT answer. Resolvers split long records into several quoted chunks
+ * ("abc" "def"), which make one text again; unquoted data is taken as it stands.
+ */
+function txtText(data: string): string {
+  const chunks = [...data.matchAll(/"((?:[^"\\]|\\.)*)"/g)]
+  if (chunks.length === 0) return data
+  return chunks.map((p) => p[1].replace(/\\(\d{3}|.)/g, (_m, c: string) => (c.length === 3 ? String.fromCharCode(Number(c)) : c))).join('')
+}
+
+/** The host of one TXT entry, or null when it does not decipher to one: such an entry never answers. */
+function txtHost(entry: string): string | null {
+  try {
+    return plainHost(decryptApi(entry))
+  } catch {
+    return null
+  }
+}
+
+function usableAnswer(answer: unknown): string | null {
+  if (!isRecord(answer) || answer.Status !== 0 || !Array.isArray(answer.Answer)) return null
+  const first: unknown = answer.Answer[0]
+  if (!isRecord(first) || typeof first.data !== 'string' || first.data === '') return null
+  return first.data
+}
+
+/** The domain list from the DNS TXT records, or an empty list. */
+export async function getApiDomain(): Promise<string[]> {
+  ensureApiUid()
+  const known = storedDomainList()
+  if (known) return known
+
+  const resolvers = deployment.dohResolvers
+  for (let r = 0; r < resolvers.length; r++) {
+    let answer: unknown = null
+    try {
+      answer = await fetchConfig(resolvers[r], true)
+    } catch {
+      answer = null
+    }
+    const data = usableAnswer(answer)
+    if (data === null) {
+      // Ask for another name next time: this one is not published (or not any more).
+      if (r === resolvers.length - 1) makeApiUid()
+      continue
+    }
+
+    const hosts = txtText(data).split(',').map((p) => txtHost(p.trim()))
+    // Entries are probed in order until one answers; those that failed before it are dropped,
+    // the ones after it are kept unprobed (fail-over skips them if they are down). An entry
+    // that is no host name fails without being fetched.
+    const bases = hosts.map((h) => (h === null ? null : 'https://' + h))
+    let first = -1
+    for (let i = 0; i < bases.length; i++) {
+      const base = bases[i]
+      if (base !== null && (await probe(base, false))) {
+        first = i
+        break
+      }
+    }
+    const kept = first < 0 ? [] : (bases.slice(first).filter((b) => b !== null) as string[])
+    if (kept.length > 0) {
+      storeDomainList(kept)
+      return kept
+    }
+  }
+  return []
+}
+
+/** The full discovery: the bootstrap file first, then the DNS TXT records. */
+export async function getApIconfig(): Promise<string[]> {
+  ensureApiUid()
+  const known = storedDomainList()
+  if (known) return known
+
+  try {
+    const body = await fetchConfig(appendQuery(deployment.bootstrapUrl, 't=' + env.now()))
+    const config = decryptHtmlApi(body as string)
+    if (!isRecord(config) || !Array.isArray(config.url)) return await getApiDomain()
+
+    const bases = config.url
+      .filter((e): e is string => typeof e === 'string' && e.trim() !== '')
+      .map((e) => withScheme(e.trim()))
+    const kept: string[] = []
+    for (const base of bases) {
+      if (await probe(base, true)) kept.push(base)
+    }
+    if (kept.length > 0) {
+      storeDomainList(kept)
+      return kept
+    }
+    return await getApiDomain()
+  } catch (error) {
+    console.log('配置获取失败:', error)
+    return getApiDomain()
+  }
+}

@@ -1,0 +1,11 @@
+// The API catalogue: one object per server area, each holding one method per server call.
+export { app } from './app'
+export { user } from './user'
+export { novel } from './novel'
+export { comic } from './comic'
+export { ai } from './ai'
+export { forum } from './forum'
+export { comment } from './comment'
+export { catalogue, catalogueRows, groupNames } from './catalogue'
+export type { CatalogueEntry, CatalogueRow, GroupName, HttpVerb } from './catalogue'
+export type { ApiResponse, Arg } from './types'

@@ -114,3 +114,23 @@ test('a second page works in memory and leaves the stored rows alone', async ({ 
   await expect(page.locator('#state')).toHaveText('ready')
   expect((await readRows(page)).rows).toEqual(written)
 })
+
+test("the app's tables are made at open and keep their rows across a reload", async ({ page }) => {
+  await openHarness(page)
+  const id = `9'); DELETE FROM vodFav;--`
+  await page.evaluate(async (id) => {
+    const db = (window as unknown as { __db: import('./harness/sqlite-harness').DbHarness }).__db
+    await db.openSQL()
+    await db.DbFav('vodFav', 'vod_id', { id, time: 1700000000, status: 1 })
+    await db.DbHistory('vodHistory', 'vod_id', { id: 42, time: 1700000001 })
+  }, id)
+  await page.reload()
+  await expect(page.locator('#state')).toHaveText('ready')
+  const back = await page.evaluate(async (id) => {
+    const db = (window as unknown as { __db: import('./harness/sqlite-harness').DbHarness }).__db
+    await db.openSQL()
+    return { fav: await db.DbgetFavId('vodFav', 'vod_id', id), hist: await db.DbgetFavId('vodHistory', 'vod_id', 42) }
+  }, id)
+  expect(back.fav).toMatchObject({ vod_id: id })
+  expect(back.hist).toMatchObject({ vod_id: '42' })
+})

@@ -232,6 +232,9 @@ describe('notice bar', () => {
   it('shows the cleaned-up notice through the sanitiser, taken once at mount', async () => {
     const store = useAppStore()
     store.setnotice({ notice_content: '<p>今日 公告 <b>更新</b></p>' })
+    // happy-dom cannot run the sanitiser for real (it escapes everything there); its own tests run in
+    // Chromium. Here it hands the markup back, to show the bar draws exactly what it returns.
+    vi.mocked(sanitizeHtml).mockImplementationOnce((html: unknown) => String(html))
     const w = track(mount(Notice))
     await flushPromises()
     expect(sanitizeHtml).toHaveBeenCalledWith('<p>今日公告<b>更新</b></p>')

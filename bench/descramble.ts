@@ -1,0 +1,74 @@
+// Cost of descrambling a picture (XOR with the key byte, then Base64) against Node's native Base64
+// of the same bytes without the XOR. Every figure is the median of many timed batches taken in the
+// same run, so the ratio does not depend on the machine's speed.
+
+import { pathToFileURL } from 'node:url'
+import { xorBase64 } from '../src/utils/descramble'
+import { pictureKey } from '../src/config/settings'
+
+/** Median milliseconds per call of fn, from `batches` batches sized to about 5 ms each. */
+function medianMs(fn: () => unknown, batches = 41): number {
+  for (let i = 0; i < 20; i++) fn() // warm-up
+  let perBatch = 1
+  for (;;) {
+    const t0 = performance.now()
+    for (let i = 0; i < perBatch; i++) fn()
+    if (performance.now() - t0 >= 5 || perBatch >= 1 << 16) break
+    perBatch *= 2
+  }
+  const samples: number[] = []
+  for (let b = 0; b < batches; b++) {
+    const t0 = performance.now()
+    for (let i = 0; i < perBatch; i++) fn()
+    samples.push((performance.now() - t0) / perBatch)
+  }
+  samples.sort((x, y) => x - y)
+  return samples[samples.length >> 1]
+}
+
+const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
+
+/** Bytes that look like a compressed picture: no runs, every value present. */
+function pictureOfSize(bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes)
+  let x = 0x9e3779b9
+  for (let i = 0; i < bytes; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    out[i] = x & 0xff
+  }
+  return out
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  const size = 200 * 1024
+  const scrambled = pictureOfSize(size)
+  const asBuffer = Buffer.from(scrambled.buffer, scrambled.byteOffset, scrambled.byteLength)
+
+  // The two must agree before their speed means anything.
+  const plain = Buffer.from(scrambled.map((b) => b ^ pictureKey))
+  if (xorBase64(scrambled) !== plain.toString('base64')) throw new Error('descrambling gives a wrong text')
+
+  const ours = medianMs(() => xorBase64(scrambled))
+  const native = medianMs(() => asBuffer.toString('base64'))
+  // An unaligned view takes the byte path throughout: the slow end of what the app can meet.
+  const unaligned = pictureOfSize(size + 1).subarray(1)
+  const oursUnaligned = medianMs(() => xorBase64(unaligned))
+
+  const throughput = native / ours
+  return {
+    pictureBytes: size,
+    xorBase64Ms: round(ours),
+    xorBase64UnalignedMs: round(oursUnaligned),
+    nativeBase64Ms: round(native),
+    'throughput vs native': round(throughput),
+    'throughput vs native (unaligned)': round(native / oursUnaligned),
+    target: throughput >= 0.5 ? `met (${round(throughput)} >= 0.5)` : `missed (${round(throughput)} < 0.5)`,
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await run()
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(36)} ${value}`)
+}

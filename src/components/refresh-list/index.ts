@@ -1,0 +1,2 @@
+export { default as RefreshList } from './refresh-list.vue'
+export type { RefreshListExpose, RefreshListLoad, RefreshListLoadContext, RefreshListTopButton } from './types'

@@ -8,14 +8,17 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createApiApp } from './api'
-import { checkDelay, checkFault, checkOrigin, controlRoutes, type StandInControls } from './control'
+import { checkDelay, checkFault, checkOrigin, checkPathFault, checkUpdateUser, controlRoutes, type StandInControls } from './control'
+import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
 import { apiModules } from './routes'
 import { API_ORIGIN_COUNT, StandInState, type LogEntry, type StandInModule } from './state'
 
 export { PortInUseError } from './listener'
-export type { ApiHandler, ApiRequest, LogEntry, StandInModule, UploadedFile } from './state'
-export type { DelayRequest, FaultRequest, StandInControls } from './control'
+export type { ApiHandler, ApiLogEntry, ApiRequest, LogEntry, StandInModule, UploadedFile } from './state'
+export type { DelayRequest, FaultRequest, PathFaultRequest, StandInControls, UpdateUserRequest } from './control'
+export type { BootstrapSetting, DiscoveryLogEntry, TxtSetting } from './discovery'
+export { DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS } from './discovery'
 
 export const DEFAULT_APP_PORT = 8080
 export const DEFAULT_API_PORTS = [8081, 8082, 8083] as const
@@ -26,6 +29,14 @@ export interface StandInOptions {
   appPort?: number
   /** Exactly three ports; 0 lets the OS choose. */
   apiPorts?: number[]
+  /**
+   * The bootstrap file's origin. A built app looks for it (and the resolvers) at the fixed ports
+   * it was built with, so the default is the fixed port, except when the app port is 0: a run on
+   * free ports must not collide with another one on the fixed ports.
+   */
+  bootstrapPort?: number
+  /** The "/resolve" and the "/dns-query" resolver; defaults as for `bootstrapPort`. */
+  resolverPorts?: number[]
   host?: string
   /** The built app served on the app origin. */
   distDir?: string
@@ -36,7 +47,12 @@ export interface StandInOptions {
 export interface StandIn extends StandInControls {
   appOrigin: string
   apiOrigins: [string, string, string]
-  bootstrapOrigin?: string
+  bootstrapOrigin: string
+  /** The bootstrap file's address, as the app's `bootstrapUrl` setting names it. */
+  bootstrapUrl: string
+  resolverOrigins: [string, string]
+  /** The resolver endpoints, as the app's `dohResolvers` setting names them. */
+  resolverUrls: [string, string]
   state: StandInState
   close(): Promise<void>
 }
@@ -83,6 +99,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const apiPorts = opts.apiPorts ?? [...DEFAULT_API_PORTS]
   if (apiPorts.length !== API_ORIGIN_COUNT) throw new Error(`apiPorts needs exactly ${API_ORIGIN_COUNT} ports, got ${apiPorts.length}`)
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST_DIR)
+  const onFreePorts = appPort === 0
+  const bootstrapPort = opts.bootstrapPort ?? (onFreePorts ? 0 : DEFAULT_BOOTSTRAP_PORT)
+  const resolverPorts = opts.resolverPorts ?? (onFreePorts ? [0, 0] : [...DEFAULT_RESOLVER_PORTS])
 
   // Handlers are bound late: the listeners must exist (and have their ports) before the state
   // that names the origins, and the state before the applications.
@@ -96,7 +115,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const apiListeners = apiPorts.map(
     (port, i) => new Listener(`api ${i}`, host, port, (req, res) => apiHandlers[i](req, res), { keepAlive: false }),
   )
-  const all = [appListener, ...apiListeners]
+  // Discovery asks for the origins per request: the ports chosen by the OS are known only once bound.
+  const discovery = new Discovery({
+    host,
+    bootstrapPort,
+    resolverPorts,
+    origins: () => ({ app: appListener.origin, api: apiListeners.map((l) => l.origin) }),
+  })
+  const all = [appListener, ...apiListeners, ...discovery.listeners]
 
   try {
     for (const l of all) await l.open()
@@ -122,10 +148,30 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const controls: StandInControls = {
     async reset() {
       state.clearLog()
+      state.clearReplyOverrides()
       await clearFault()
+      if (!closed) await discovery.reset()
       await state.runResetHooks()
     },
     log: (): LogEntry[] => state.log.map((e) => ({ ...e })),
+    apiLog: () => state.apiLog.map((e) => ({ ...e })),
+    discoveryLog: () => discovery.log.map((e) => ({ ...e })),
+    bootstrap: (b) => discovery.setBootstrap(b),
+    txt: (t) => discovery.setTxt(t),
+    updateUser(u) {
+      state.updateUser = checkUpdateUser(u)
+    },
+    clearUpdateUser() {
+      state.updateUser = null
+    },
+    pathFault(f) {
+      const { path: p, fault } = checkPathFault(f)
+      state.pathFaults.set(p, fault)
+    },
+    clearPathFault(p) {
+      if (p === undefined) state.pathFaults.clear()
+      else state.pathFaults.delete(p)
+    },
     async fault(f) {
       const origin = checkOrigin(f.origin)
       const fault = checkFault(f)
@@ -144,18 +190,25 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     clearFault,
   }
 
+  const bootstrapUrl = discovery.bootstrapOrigin + BOOTSTRAP_PATH
+  const resolverUrls = discovery.resolverOrigins.map((o, i) => o + RESOLVER_PATHS[i]) as [string, string]
   const info = () => ({
     appOrigin: appListener.origin,
     apiOrigins: apiListeners.map((l) => l.origin),
+    bootstrapOrigin: discovery.bootstrapOrigin,
+    bootstrapUrl,
+    resolverOrigins: discovery.resolverOrigins,
+    resolverUrls,
     faults: Object.fromEntries(state.faults),
     delays: Object.fromEntries(state.delays),
+    pathFaults: Object.fromEntries(state.pathFaults),
   })
 
   const close = async (): Promise<void> => {
     if (closed) return
     closed = true
     state.releaseDelays()
-    await Promise.all(all.map((l) => l.close()))
+    await Promise.all([...all.map((l) => l.close()), discovery.close()])
     await Promise.all(apps.map((a) => a.close()))
   }
 
@@ -174,6 +227,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   return {
     appOrigin: appListener.origin,
     apiOrigins: apiListeners.map((l) => l.origin) as [string, string, string],
+    bootstrapOrigin: discovery.bootstrapOrigin,
+    bootstrapUrl,
+    resolverOrigins: discovery.resolverOrigins,
+    resolverUrls,
     state,
     close,
     ...controls,

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { readForm } from './form'
-import { API_ORIGIN_COUNT, type Fault, type LogEntry } from './state'
+import type { BootstrapSetting, DiscoveryLogEntry, TxtSetting } from './discovery'
+import { API_ORIGIN_COUNT, type ApiLogEntry, type Fault, type LogEntry, type PathFault, type UpdateUserInjection } from './state'
 
 export interface FaultRequest {
   origin: number
@@ -17,11 +18,45 @@ export interface DelayRequest {
   ms: number
 }
 
+export interface UpdateUserRequest {
+  /** The `update_user` member: normally a record with `user_name`, `user_pwd`, `user_token`; any JSON value is sent as given. */
+  value: unknown
+  /** Every reply until cleared, instead of the next one only. */
+  repeat?: boolean
+  /** Only replies of this path. */
+  path?: string
+}
+
+export interface PathFaultRequest {
+  path: string
+  /** status: answer that HTTP status; undecipherable: an envelope whose data is not hex, or (form not-json) a body that is not JSON. */
+  mode: 'status' | 'undecipherable'
+  status?: number
+  form?: 'not-hex' | 'not-json'
+  /** The next request of the path only, instead of every one until cleared. */
+  once?: boolean
+}
+
 export interface StandInControls {
-  /** Clears the log, every fault and delay, and every module's state. */
+  /** Clears the logs, every fault, delay and override, the discovery answers, and every module's state. */
   reset(): Promise<void>
   /** The API requests in arrival order. */
   log(): LogEntry[]
+  /** The deciphered API calls and statistics reports, in the order they were handled. */
+  apiLog(): ApiLogEntry[]
+  /** The requests to the bootstrap file and the resolvers, in arrival order. */
+  discoveryLog(): DiscoveryLogEntry[]
+  /** Replaces what the bootstrap file answers (each call starts from the default). */
+  bootstrap(s: BootstrapSetting): Promise<void>
+  /** Replaces what one resolver, or both, answers (each call starts from the default). */
+  txt(s: TxtSetting): Promise<void>
+  /** Puts `update_user` into the deciphered data of the next reply (or of every reply). */
+  updateUser(u: UpdateUserRequest): void
+  clearUpdateUser(): void
+  /** Makes one path answer a status or an undecipherable reply, on every API origin. */
+  pathFault(f: PathFaultRequest): void
+  /** Clears the fault of one path, or of every path. */
+  clearPathFault(path?: string): void
   /** refuse: the origin's port is closed until cleared; status: every request is answered with it. */
   fault(f: FaultRequest): Promise<void>
   /** Holds every request of the origin for `ms` before it is answered (0 removes the delay). */
@@ -67,6 +102,39 @@ export function checkDelay(value: unknown): number {
   return ms
 }
 
+function toBool(value: unknown, what: string): boolean {
+  if (value === undefined || value === false || value === 'false' || value === '') return false
+  if (value === true || value === 'true') return true
+  throw new ControlError(`${what} must be true or false, got ${JSON.stringify(value)}`)
+}
+
+function checkPath(value: unknown): string {
+  if (typeof value !== 'string' || !value.startsWith('/')) throw new ControlError(`path must start with "/", got ${JSON.stringify(value)}`)
+  return value
+}
+
+export function checkPathFault(f: { path?: unknown; mode?: unknown; status?: unknown; form?: unknown; once?: unknown }): { path: string; fault: PathFault } {
+  const path = checkPath(f.path)
+  const once = toBool(f.once, 'once')
+  if (f.mode === 'status') {
+    const fault = checkFault({ mode: 'status', status: f.status })
+    return { path, fault: { ...(fault as { mode: 'status'; status: number }), once } }
+  }
+  if (f.mode === 'undecipherable') {
+    const form = f.form === undefined || f.form === '' ? 'not-hex' : f.form
+    if (form !== 'not-hex' && form !== 'not-json') throw new ControlError(`form must be "not-hex" or "not-json", got ${JSON.stringify(f.form)}`)
+    return { path, fault: { mode: 'undecipherable', form, once } }
+  }
+  throw new ControlError(`mode must be "status" or "undecipherable", got ${JSON.stringify(f.mode)}`)
+}
+
+export function checkUpdateUser(u: { value?: unknown; repeat?: unknown; path?: unknown }): UpdateUserInjection {
+  if (u.value === undefined) throw new ControlError('value is missing')
+  const injection: UpdateUserInjection = { value: u.value, repeat: toBool(u.repeat, 'repeat') }
+  if (u.path !== undefined && u.path !== '') injection.path = checkPath(u.path)
+  return injection
+}
+
 function bodyOf(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
 }
@@ -93,6 +161,19 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
   app.post('/reset', (_req, reply) => answer(reply, () => controls.reset()))
   app.get('/log', (_req, reply) => answer(reply, () => controls.log()))
   app.get('/info', (_req, reply) => answer(reply, () => opts.info()))
+  app.get('/api-log', (_req, reply) => answer(reply, () => controls.apiLog()))
+  app.get('/discovery-log', (_req, reply) => answer(reply, () => controls.discoveryLog()))
+  app.post('/bootstrap', (req, reply) => answer(reply, () => controls.bootstrap(bodyOf(req.body) as BootstrapSetting)))
+  app.post('/txt', (req, reply) => answer(reply, () => controls.txt(bodyOf(req.body) as TxtSetting)))
+  app.post('/update-user', (req, reply) => answer(reply, () => controls.updateUser(bodyOf(req.body) as unknown as UpdateUserRequest)))
+  app.post('/clear-update-user', (_req, reply) => answer(reply, () => controls.clearUpdateUser()))
+  app.post('/path-fault', (req, reply) => answer(reply, () => controls.pathFault(bodyOf(req.body) as unknown as PathFaultRequest)))
+  app.post('/clear-path-fault', (req, reply) =>
+    answer(reply, () => {
+      const b = bodyOf(req.body)
+      controls.clearPathFault(b.path === undefined || b.path === '' ? undefined : checkPath(b.path))
+    }),
+  )
   app.post('/fault', (req, reply) =>
     answer(reply, () => {
       const b = bodyOf(req.body)

@@ -1,5 +1,7 @@
-// `npm start`: the stand-in servers with the built app, on fixed ports unless PORT / API_PORTS say otherwise.
-import { DEFAULT_API_PORTS, DEFAULT_APP_PORT, PortInUseError, startStandIn } from './app'
+// `npm start`: the stand-in servers with the built app, on fixed ports unless PORT / API_PORTS /
+// BOOTSTRAP_PORT / RESOLVER_PORTS say otherwise. The app finds the bootstrap file and the
+// resolvers at the ports it was built with (8090-8092 unless its build settings say otherwise).
+import { DEFAULT_API_PORTS, DEFAULT_APP_PORT, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, PortInUseError, startStandIn } from './app'
 
 function parsePort(text: string, what: string): number {
   const n = Number(text.trim())
@@ -7,20 +9,29 @@ function parsePort(text: string, what: string): number {
   return n
 }
 
-function portsFromEnv(): { appPort: number; apiPorts: number[] } {
-  const appPort = process.env.PORT ? parsePort(process.env.PORT, 'PORT') : DEFAULT_APP_PORT
-  let apiPorts: number[] = [...DEFAULT_API_PORTS]
-  if (process.env.API_PORTS) {
-    apiPorts = process.env.API_PORTS.split(',').map((p) => parsePort(p, 'API_PORTS'))
-    if (apiPorts.length !== 3) throw new Error(`API_PORTS needs three comma-separated ports, got "${process.env.API_PORTS}"`)
+function portList(name: string, fallback: readonly number[]): number[] {
+  const text = process.env[name]
+  if (!text) return [...fallback]
+  const ports = text.split(',').map((p) => parsePort(p, name))
+  if (ports.length !== fallback.length) throw new Error(`${name} needs ${fallback.length} comma-separated ports, got "${text}"`)
+  return ports
+}
+
+function portsFromEnv(): { appPort: number; apiPorts: number[]; bootstrapPort: number; resolverPorts: number[] } {
+  return {
+    appPort: process.env.PORT ? parsePort(process.env.PORT, 'PORT') : DEFAULT_APP_PORT,
+    apiPorts: portList('API_PORTS', DEFAULT_API_PORTS),
+    bootstrapPort: process.env.BOOTSTRAP_PORT ? parsePort(process.env.BOOTSTRAP_PORT, 'BOOTSTRAP_PORT') : DEFAULT_BOOTSTRAP_PORT,
+    resolverPorts: portList('RESOLVER_PORTS', DEFAULT_RESOLVER_PORTS),
   }
-  return { appPort, apiPorts }
 }
 
 async function main(): Promise<void> {
   const standIn = await startStandIn({ ...portsFromEnv(), host: process.env.HOST || '127.0.0.1' })
   console.log(`Nuvelo is running at ${standIn.appOrigin}/`)
   console.log(`API origins: ${standIn.apiOrigins.join(' ')}`)
+  console.log(`Bootstrap file: ${standIn.bootstrapUrl}`)
+  console.log(`DNS-over-HTTPS resolvers: ${standIn.resolverUrls.join(' ')}`)
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
@@ -40,5 +51,8 @@ async function main(): Promise<void> {
 
 main().catch((e) => {
   console.error(e instanceof PortInUseError || e instanceof Error ? e.message : e)
+  if (e instanceof PortInUseError && /^(bootstrap|resolver)/.test(e.origin)) {
+    console.error('BOOTSTRAP_PORT and RESOLVER_PORTS="a,b" move the discovery origins; the app must then be built with matching VITE_BOOTSTRAP_URL and VITE_DOH_RESOLVERS.')
+  }
   process.exit(1)
 })

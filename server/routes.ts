@@ -1,6 +1,9 @@
 // The API handler modules. Every module registers its paths on all API origins through the
 // state's registry and re-seeds its own data on reset; add new modules to this list.
+import { envelopeModule } from './envelope'
+import { methodHandlers } from './handlers'
 import type { StandInModule } from './state'
+import { stats } from './stats'
 
 /** The health probe: "/ok.txt" answers the text "200" on every API origin. */
 export const health: StandInModule = (state) => {
@@ -10,4 +13,7 @@ export const health: StandInModule = (state) => {
   })
 }
 
-export const apiModules: StandInModule[] = [health]
+/** Every method of the catalogue and the two uploads, enciphered both ways. */
+export const encipheredApi: StandInModule = envelopeModule({ handlers: methodHandlers })
+
+export const apiModules: StandInModule[] = [health, encipheredApi, stats]

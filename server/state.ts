@@ -57,6 +57,39 @@ export interface LogEntry {
 
 export type Fault = { mode: 'refuse' } | { mode: 'status'; status: number }
 
+/** One deciphered API call or statistics report, as the stand-in read it. */
+export interface ApiLogEntry {
+  /** Handling number, from 0 after each reset. */
+  seq: number
+  origin: number
+  kind: 'call' | 'stat'
+  method: string
+  path: string
+  /** The deciphered parameter record (`data` of a call, `params` of a report); null when it could not be read. */
+  params: unknown
+  /** Why the parameters could not be read; absent when they could. */
+  error?: string
+  /** The files of a multipart upload (without their bytes). */
+  files?: Array<{ field: string; filename: string; mimetype: string; size: number }>
+  /** Handling time, ms since the epoch. */
+  time: number
+}
+
+/**
+ * What a path answers instead of its handler: an HTTP status, or (on enciphered API paths) an
+ * envelope whose `data` is not hex (`not-hex`) or a body that is not JSON (`not-json`).
+ */
+export type PathFault = { mode: 'status'; status: number; once: boolean } | { mode: 'undecipherable'; form: 'not-hex' | 'not-json'; once: boolean }
+
+/** An `update_user` member added to the deciphered `data` of API replies. */
+export interface UpdateUserInjection {
+  value: unknown
+  /** Every reply until cleared, instead of the next one only. */
+  repeat: boolean
+  /** Only replies of this path; any enciphered API reply when absent. */
+  path?: string
+}
+
 /** What a handler module gets: the place to register its paths and its reset. */
 export type StandInModule = (state: StandInState) => void
 
@@ -64,10 +97,14 @@ export class StandInState {
   readonly log: LogEntry[] = []
   readonly faults = new Map<number, Fault>()
   readonly delays = new Map<number, number>()
+  readonly apiLog: ApiLogEntry[] = []
+  readonly pathFaults = new Map<string, PathFault>()
+  updateUser: UpdateUserInjection | null = null
   private readonly routes = new Map<string, ApiRoute>()
   private readonly resetHooks: Array<() => void | Promise<void>> = []
   private readonly pendingDelays = new Map<() => void, number>()
   private seq = 0
+  private apiSeq = 0
 
   constructor(readonly origins: { app: string; api: string[] }) {}
 
@@ -78,7 +115,14 @@ export class StandInState {
   registerApi(path: string, handler: ApiHandler, opts: { methods?: readonly ApiMethod[] } = {}): () => void {
     if (!path.startsWith('/')) throw new Error(`API path must start with "/": ${path}`)
     if (this.routes.has(path)) throw new Error(`API path already has a handler: ${path}`)
-    const route: ApiRoute = { methods: opts.methods ?? ['GET', 'POST'], handler }
+    // A status forced on the path answers before the handler, so every kind of path can fail.
+    const guarded: ApiHandler = (req, reply) => {
+      const fault = this.pathFaults.get(path)
+      if (fault?.mode !== 'status') return handler(req, reply)
+      if (fault.once) this.pathFaults.delete(path)
+      return reply.code(fault.status).type('text/plain; charset=utf-8').send(`stand-in fault ${fault.status}`)
+    }
+    const route: ApiRoute = { methods: opts.methods ?? ['GET', 'POST'], handler: guarded }
     this.routes.set(path, route)
     return () => {
       if (this.routes.get(path) === route) this.routes.delete(path)
@@ -103,6 +147,28 @@ export class StandInState {
   clearLog(): void {
     this.log.length = 0
     this.seq = 0
+    this.apiLog.length = 0
+    this.apiSeq = 0
+  }
+
+  recordApi(entry: Omit<ApiLogEntry, 'seq' | 'time'>): ApiLogEntry {
+    const full = { seq: this.apiSeq++, ...entry, time: Date.now() }
+    this.apiLog.push(full)
+    return full
+  }
+
+  /** The path fault of an enciphered API path that changes the reply itself, used up when it was for one reply. */
+  takeUndecipherable(path: string): 'not-hex' | 'not-json' | null {
+    const fault = this.pathFaults.get(path)
+    if (fault?.mode !== 'undecipherable') return null
+    if (fault.once) this.pathFaults.delete(path)
+    return fault.form
+  }
+
+  /** Forgets every path fault and the `update_user` injection. */
+  clearReplyOverrides(): void {
+    this.pathFaults.clear()
+    this.updateUser = null
   }
 
   /** Waits out the delay set on an origin; released early by a reset, a cleared delay or close. */

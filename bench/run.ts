@@ -1,0 +1,22 @@
+// Runs the benchmarks (all, or those named on the command line) and prints each one's figures.
+// Every benchmark measures its own baseline in the same run and reports ratios against it.
+type Bench = { run: () => Promise<Record<string, number | string>> }
+
+const benches: Record<string, () => Promise<Bench>> = {
+  crypto: () => import('./crypto'),
+  descramble: () => import('./descramble'),
+}
+
+const wanted = process.argv.slice(2)
+const unknown = wanted.filter((n) => !(n in benches))
+if (unknown.length) {
+  console.error(`unknown benchmark: ${unknown.join(', ')} (have: ${Object.keys(benches).join(', ')})`)
+  process.exit(2)
+}
+
+for (const name of wanted.length ? wanted : Object.keys(benches)) {
+  const mod = await benches[name]()
+  const figures = await mod.run()
+  console.log(`\n== ${name}`)
+  for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(44)} ${typeof v === 'number' ? +v.toPrecision(4) : v}`)
+}

@@ -1,6 +1,7 @@
 // Runs the benchmarks (all, or those named on the command line) and prints each one's figures.
 // Every benchmark measures its own baseline in the same run and reports ratios against it.
 type Bench = { run: () => Promise<Record<string, number | string>> }
+export {}
 
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),

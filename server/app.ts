@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createApiApp } from './api'
-import { checkDelay, checkFault, checkOrigin, checkPathFault, checkUpdateUser, controlRoutes, type StandInControls } from './control'
+import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
 import { apiModules } from './routes'
@@ -167,6 +167,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     pathFault(f) {
       const { path: p, fault } = checkPathFault(f)
       state.pathFaults.set(p, fault)
+    },
+    reply(r) {
+      const o = checkReplyOverride(r)
+      state.replyOverrides.set(o.path, { reply: o.reply, once: o.once ?? false })
+    },
+    clearReply(p) {
+      if (p === undefined) state.replyOverrides.clear()
+      else state.replyOverrides.delete(p)
     },
     clearPathFault(p) {
       if (p === undefined) state.pathFaults.clear()

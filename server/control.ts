@@ -37,6 +37,19 @@ export interface PathFaultRequest {
   once?: boolean
 }
 
+export interface ReplyOverrideRequest {
+  path: string
+  reply: { code: number; msg?: string; data?: unknown }
+  once?: boolean
+}
+
+export function checkReplyOverride(r: Partial<ReplyOverrideRequest>): ReplyOverrideRequest {
+  if (typeof r.path !== 'string' || !r.path.startsWith('/')) throw new ControlError('path must start with "/"')
+  const rep = r.reply as { code?: unknown } | undefined
+  if (!rep || typeof rep !== 'object' || typeof rep.code !== 'number') throw new ControlError('reply must be an envelope with a numeric code')
+  return { path: r.path, reply: r.reply as ReplyOverrideRequest['reply'], once: r.once === true }
+}
+
 export interface StandInControls {
   /** Clears the logs, every fault, delay and override, the discovery answers, and every module's state. */
   reset(): Promise<void>
@@ -57,6 +70,9 @@ export interface StandInControls {
   pathFault(f: PathFaultRequest): void
   /** Clears the fault of one path, or of every path. */
   clearPathFault(path?: string): void
+  /** Makes an enciphered path answer this envelope instead of its handler's (once, or until cleared). */
+  reply(r: ReplyOverrideRequest): void
+  clearReply(path?: string): void
   /** refuse: the origin's port is closed until cleared; status: every request is answered with it. */
   fault(f: FaultRequest): Promise<void>
   /** Holds every request of the origin for `ms` before it is answered (0 removes the delay). */
@@ -167,6 +183,10 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
   app.post('/txt', (req, reply) => answer(reply, () => controls.txt(bodyOf(req.body) as TxtSetting)))
   app.post('/update-user', (req, reply) => answer(reply, () => controls.updateUser(bodyOf(req.body) as unknown as UpdateUserRequest)))
   app.post('/clear-update-user', (_req, reply) => answer(reply, () => controls.clearUpdateUser()))
+  app.post('/reply', (req, reply) => answer(reply, () => controls.reply(bodyOf(req.body) as unknown as ReplyOverrideRequest)))
+  app.post('/clear-reply', (req, reply) =>
+    answer(reply, () => controls.clearReply((bodyOf(req.body) as { path?: string }).path)),
+  )
   app.post('/path-fault', (req, reply) => answer(reply, () => controls.pathFault(bodyOf(req.body) as unknown as PathFaultRequest)))
   app.post('/clear-path-fault', (req, reply) =>
     answer(reply, () => {

@@ -116,7 +116,8 @@ function envelopeHandler(state: StandInState, path: string, handlers: ReadonlyMa
 
     let out: Envelope
     if ('params' in read) {
-      const handler = handlers.get(path) ?? defaultReply
+      const override = state.takeReplyOverride(path)
+      const handler = override ? () => ({ ...override }) : handlers.get(path) ?? defaultReply
       out = await handler({ path, origin: req.origin, method: req.method, params: read.params, files: req.files, request: req })
     } else {
       out = { code: 0, msg: read.error === 'no data field' ? MISSING_DATA_MSG : BAD_DATA_MSG }

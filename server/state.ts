@@ -100,6 +100,8 @@ export class StandInState {
   readonly apiLog: ApiLogEntry[] = []
   readonly pathFaults = new Map<string, PathFault>()
   updateUser: UpdateUserInjection | null = null
+  /** Envelopes that enciphered paths answer in place of their handler (empty, refused, odd replies). */
+  readonly replyOverrides = new Map<string, { reply: { code: number; msg?: string; data?: unknown }; once: boolean }>()
   private readonly routes = new Map<string, ApiRoute>()
   private readonly resetHooks: Array<() => void | Promise<void>> = []
   private readonly pendingDelays = new Map<() => void, number>()
@@ -165,9 +167,18 @@ export class StandInState {
     return fault.form
   }
 
-  /** Forgets every path fault and the `update_user` injection. */
+  /** The envelope set to stand in for a path's handler, used up when it was for one reply. */
+  takeReplyOverride(path: string): { code: number; msg?: string; data?: unknown } | null {
+    const o = this.replyOverrides.get(path)
+    if (!o) return null
+    if (o.once) this.replyOverrides.delete(path)
+    return o.reply
+  }
+
+  /** Forgets every path fault, reply override and the `update_user` injection. */
   clearReplyOverrides(): void {
     this.pathFaults.clear()
+    this.replyOverrides.clear()
     this.updateUser = null
   }
 

@@ -18,6 +18,21 @@ export interface StandInControl {
   fault(f: FaultRequest): Promise<void>
   delay(d: DelayRequest): Promise<void>
   clearFault(origin?: number): Promise<void>
+  /** Any other control route, e.g. control('POST', 'bootstrap', { mode: 'refuse' }). */
+  control(method: 'GET' | 'POST', name: string, body?: unknown): Promise<unknown>
+  /** The deciphered API calls and statistics reports, in arrival order. */
+  apiLog(): Promise<ApiLogEntry[]>
+}
+
+export interface ApiLogEntry {
+  seq: number
+  origin: number
+  kind: 'call' | 'stat'
+  method: string
+  path: string
+  params: Record<string, unknown>
+  error?: string
+  time: number
 }
 
 export function standInControl(controlOrigin: string, appOrigin: string, apiOrigins: string[]): StandInControl {
@@ -39,6 +54,8 @@ export function standInControl(controlOrigin: string, appOrigin: string, apiOrig
     fault: async (f) => void (await call('POST', 'fault', f)),
     delay: async (d) => void (await call('POST', 'delay', d)),
     clearFault: async (origin) => void (await call('POST', 'clear-fault', origin === undefined ? {} : { origin })),
+    control: (method, name, body) => call(method, name, body ?? (method === 'POST' ? {} : undefined)),
+    apiLog: async () => (await call('GET', 'api-log')) as ApiLogEntry[],
   }
 }
 

@@ -1,5 +1,11 @@
 import { expect, test } from './fixtures'
 
+// With no way to the API domains the splash stays where it is, so these tests can work from it.
+test.beforeEach(async ({ standIn }) => {
+  await standIn.control('POST', 'bootstrap', { mode: 'refuse' })
+  await standIn.control('POST', 'txt', { mode: 'refuse' })
+})
+
 const visibleRoute = (page: import('@playwright/test').Page) =>
   page.locator('.rt-page[data-visible="1"]').getAttribute('data-route')
 

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { cfb } from '@noble/ciphers/aes.js'
 import { decrypt, encrypt } from '../src/utils/crypto'
 import { cipherKeys } from '../src/config/settings'
+import { medianMs } from './measure'
 
 /** A reply `data` record of about `bytes` bytes of JSON, shaped like a paged video list. */
 function replyOfSize(bytes: number): unknown {
@@ -27,25 +28,6 @@ function replyOfSize(bytes: number): unknown {
   return reply
 }
 
-/** Median milliseconds per call of fn, from `batches` batches sized to about 5 ms each. */
-function medianMs(fn: () => unknown, batches = 41): number {
-  for (let i = 0; i < 20; i++) fn() // warm-up
-  let perBatch = 1
-  for (;;) {
-    const t0 = performance.now()
-    for (let i = 0; i < perBatch; i++) fn()
-    if (performance.now() - t0 >= 5 || perBatch >= 1 << 16) break
-    perBatch *= 2
-  }
-  const samples: number[] = []
-  for (let b = 0; b < batches; b++) {
-    const t0 = performance.now()
-    for (let i = 0; i < perBatch; i++) fn()
-    samples.push((performance.now() - t0) / perBatch)
-  }
-  samples.sort((x, y) => x - y)
-  return samples[samples.length >> 1]
-}
 
 /** Splits a payload text into its vector and cipher bytes (the layout `decrypt` reads). */
 function splitPayload(text: string): { iv: Buffer; sealed: Buffer } {

@@ -1,6 +1,7 @@
 // The method handlers behind the enciphered API; a method without one answers success with an
 // empty record. Add new groups to this list.
+import { catalogueHandlers } from '../catalogue'
 import type { HandlerModule } from '../envelope'
 import { appHandlers } from './app'
 
-export const methodHandlers: HandlerModule[] = [appHandlers]
+export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers]

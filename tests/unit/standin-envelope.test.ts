@@ -17,11 +17,11 @@ vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 const HOME = catalogue.app.home.path
 const INIT = catalogue.app.init.path
 /** A method without a handler of its own. */
-const PLAIN = catalogue.app.topic.path
+const PLAIN = catalogue.app.short.path
 /** A method whose test handler answers a list. */
-const LISTED = catalogue.app.slideshow.path
+const LISTED = catalogue.app.danmu.path
 /** A method whose test handler shows what it was handed. */
-const ECHO = catalogue.app.searchList.path
+const ECHO = catalogue.app.appupdata.path
 
 const testHandlers: HandlerModule = ({ handle }) => {
   handle(LISTED, () => ({ code: 1, msg: '', data: [{ adv_id: 1 }] }))

@@ -1,0 +1,363 @@
+// The sample video catalogue of the stand-in: channels with their sub-channels and classes, the
+// videos, topics, actors, slides and ad families. It is built once per stand-in from a fixed seed,
+// so every start and every test run sees the same catalogue; the handlers only read it.
+//
+// The channels are also the home reply's tabs, in the same order: the filter rows of a home tab
+// find their channel by its position, so both replies are built from this one list.
+import { picture, type PictureKind } from './pictures'
+import { seeded, type Rng } from './random'
+
+export const CATALOGUE_SEED = 20240611
+
+export interface Named {
+  id: number
+  name: string
+}
+
+/** A channel as the conditions reply gives it. */
+export interface Channel extends Named {
+  child: Named[]
+  class: Named[]
+}
+
+export interface AdvRecord {
+  adv_id: number
+  adv_name: string
+  adv_image: string
+  adv_link: string
+  adv_show_time: number
+}
+
+/** A video as lists and cards show it. */
+export interface VodCard {
+  vod_id: number
+  vod_name: string
+  vod_pic: string
+  vod_mode: 0 | 1 | 2
+  vod_bullion: number
+  vod_hits: number
+  vod_hits_day: number
+  vod_hits_week: number
+  vod_hits_month: number
+  vod_duration: string
+  vod_remarks: string
+  vod_score: string
+  vod_year: number
+  vod_actor: string
+  vod_class: string
+  vod_time: number
+  vod_time_add: number
+  type_id: number
+  type_id_1: number
+  type_name: string
+  type_name_1: string
+  is_hd: 0 | 1
+}
+
+export interface Video {
+  card: VodCard
+  classIds: number[]
+}
+
+export interface Topic {
+  topic_id: number
+  topic_name: string
+  topic_pic: string
+  topic_content: string
+  topic_hits: number
+  topic_time: number
+  vodIds: number[]
+}
+
+export interface Actor {
+  id: number
+  name: string
+  pic: string
+  content: string
+  vodIds: number[]
+}
+
+export interface SlideRecord {
+  adv_id: number
+  url: string
+  pic: string
+  /** "adv" opens the link, "topic" the topic page, "vod" the video page. */
+  type: 'adv' | 'topic' | 'vod'
+  topic_id: number
+  vod_id: number
+}
+
+export interface Section {
+  id: number
+  pid: number
+  name: string
+  color: string
+  vodIds: number[]
+}
+
+export interface Ranking {
+  id: number
+  name: string
+  vodIds: number[]
+}
+
+export interface Catalogue {
+  /** The channels of the home tabs, without the all-channels entry. */
+  channels: Channel[]
+  sorts: Array<{ id: string; name: string }>
+  videos: Video[]
+  byId: Map<number, Video>
+  topics: Topic[]
+  actors: Actor[]
+  /** Slides per channel id; a channel missing here has none. */
+  slides: Map<number, SlideRecord[]>
+  recommend: Array<number | AdvRecord>
+  sections: Section[]
+  ads: {
+    banner: AdvRecord[]
+    interval: AdvRecord[]
+    icon: AdvRecord[]
+    text: AdvRecord[]
+    welfare: AdvRecord[]
+  }
+  hotSearch: Ranking[]
+  hotTopicIds: number[]
+}
+
+/** The channels, in tab order, with their sub-channels and classes (ids are unique catalogue-wide). */
+const CHANNEL_PLAN: Array<{ id: number; name: string; child: Array<[number, string]>; class: Array<[number, string]> }> = [
+  {
+    id: 1,
+    name: '电影',
+    child: [[6, '动作片'], [7, '喜剧片'], [8, '科幻片'], [9, '恐怖片']],
+    class: [[101, '剧情'], [102, '爱情'], [103, '悬疑'], [104, '犯罪'], [105, '战争'], [106, '家庭'], [107, '冒险']],
+  },
+  {
+    id: 2,
+    name: '剧集',
+    child: [[10, '国产剧'], [11, '港台剧'], [12, '日韩剧'], [13, '欧美剧']],
+    class: [[201, '古装'], [202, '都市'], [203, '言情'], [204, '武侠'], [205, '悬疑']],
+  },
+  { id: 3, name: '动漫', child: [[14, '国产动漫'], [15, '日本动漫']], class: [[301, '热血'], [302, '治愈'], [303, '冒险'], [304, '校园']] },
+  // A channel without sub-channels: its filter row stays empty and `type` 0 is sent.
+  { id: 4, name: '综艺', child: [], class: [[401, '真人秀'], [402, '脱口秀'], [403, '音乐']] },
+]
+
+/** Every child and class list starts with the entry for "all", whose id is 0. */
+const ALL: Named = { id: 0, name: '全部' }
+
+const SORTS = [
+  { id: 'time', name: '最新' },
+  { id: 'hits', name: '最热' },
+  { id: 'score', name: '评分' },
+]
+
+const VIDEOS_PER_CHANNEL = 24
+
+const NAME_HEADS = ['午夜', '迷雾', '深海', '逆光', '寂静', '燃烧', '秘密', '远方', '失控', '无声', '破晓', '长夜', '极速', '暗流', '星河', '归途', '风起', '孤岛', '镜像', '烈日']
+const NAME_TAILS = ['列车', '花园', '审判', '少年', '风暴', '旅人', '信号', '城市', '边界', '档案', '回声', '猎手', '密码', '天空', '河流', '王座', '迷宫', '来信', '守望', '航线']
+const ACTOR_NAMES = ['林晓雪', '苏婉清', '沈若溪', '叶知秋', '顾念安', '白芷', '许诺', '江映月', '陈思思', '唐心怡', '周可欣', '宋雨桐']
+const TOPIC_NAMES = [
+  '周末影院', '高分悬疑', '年度佳片', '经典港片', '热血动漫', '治愈时光', '烧脑科幻', '爆笑喜剧', '深夜惊悚', '青春校园', '古装大剧', '都市情感',
+  '武侠江湖', '冒险旅程', '家庭温情', '犯罪现场', '战争史诗', '音乐现场', '真人秀场', '口碑神剧', '冷门佳作', '新片速递', '独家放送',
+]
+const ICON_NAMES = ['热门游戏', '同城交友', '免费小说', '直播间', '福利社', '体育赛事', '音乐电台', '漫画大全', '短视频', '签到有礼']
+const TEXT_AD_NAMES = [
+  '【推荐】新人注册即送七天会员', '【福利】每日签到领金币', '【热门】超清片源免费看', '【活动】邀请好友得元宝', '【下载】客户端极速版',
+  '【直播】美女主播在线互动', '【游戏】开局送满级装备', '【小说】万本好书免费读', '【漫画】独家连载抢先看', '【体育】赛事直播不卡顿',
+  '【音乐】无损音质随心听', '【商城】全场包邮限时抢',
+]
+const WELFARE_NAMES = ['极速影视', '追剧神器', '漫画天堂', '小说书城', '游戏盒子', '直播广场', '体育看球', '音乐空间']
+const SECTION_COLORS = ['#FFFFFF', '#FFF7E6', '#F0F7FF', '#F6FFED', '#FFF0F6', '#F9F0FF']
+/** Sections of the recommend tab: [channel or sub-channel id, parent channel id (0: top level), title]. */
+const SECTION_PLAN: Array<[number, number, string]> = [
+  [1, 0, '热门电影'],
+  [6, 1, '动作大片'],
+  [2, 0, '热播剧集'],
+  [12, 2, '日韩好剧'],
+  [3, 0, '动漫新番'],
+  [4, 0, '综艺精选'],
+]
+
+/** Catalogue times lie before this moment (2026-01-01 00:00 UTC), in Unix seconds. */
+const CATALOGUE_NOW = 1767225600
+const DAY = 86400
+
+function remarks(channelId: number, rng: Rng): string {
+  switch (channelId) {
+    case 1:
+      return rng.pick(['HD', '正片', '蓝光', 'HD中字'])
+    case 2:
+      return rng.chance(0.5) ? `更新至${rng.int(3, 40)}集` : `全${rng.int(12, 60)}集`
+    case 3:
+      return `更新至${rng.int(1, 120)}话`
+    default:
+      return `第${rng.int(1, 12)}期`
+  }
+}
+
+function duration(rng: Rng): string {
+  const minutes = rng.int(1, 150)
+  const seconds = String(rng.int(0, 59)).padStart(2, '0')
+  if (minutes < 60) return `${String(minutes).padStart(2, '0')}:${seconds}`
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${seconds}`
+}
+
+function uniqueNames(rng: Rng, n: number): string[] {
+  const all = NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t))
+  return rng.sample(all, n).map((name) => (rng.chance(0.2) ? name + rng.pick(['之谜', '行动', '计划', '第二季', '前传']) : name))
+}
+
+export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED): Catalogue {
+  const rng = seeded(seed)
+  const pic = (kind: PictureKind, scrambled: boolean) => picture(origins, kind, scrambled)
+
+  const named = (list: Array<[number, string]>): Named[] => (list.length === 0 ? [] : [ALL, ...list.map(([id, name]) => ({ id, name }))])
+  const channels: Channel[] = CHANNEL_PLAN.map((c) => ({ id: c.id, name: c.name, child: named(c.child), class: named(c.class) }))
+
+  // Actors first, so each video can name its own.
+  const actors: Actor[] = ACTOR_NAMES.map((name, i) => ({
+    id: i + 1,
+    name,
+    pic: pic('actor', i % 2 === 0),
+    content: `<p>${name}，${rng.int(1988, 2002)}年出生，${rng.pick(['演员', '歌手、演员', '模特、演员'])}。</p><p>代表作品众多，<br/>深受观众喜爱。</p>`,
+    vodIds: [],
+  }))
+
+  const total = VIDEOS_PER_CHANNEL * channels.length
+  const names = uniqueNames(rng, total)
+  const videos: Video[] = []
+  for (let seq = 0; seq < total; seq++) {
+    // Channels take turns, so the default order mixes them as a real catalogue would.
+    const channel = channels[seq % channels.length]
+    const subs = channel.child.filter((c) => c.id !== 0)
+    const sub = subs.length > 0 ? rng.pick(subs) : { id: channel.id, name: channel.name }
+    const classes = rng.sample(channel.class.filter((c) => c.id !== 0), rng.int(1, 2))
+    const cast = rng.sample(actors, rng.int(1, 2))
+    const id = 1001 + seq
+    const day = rng.int(10, 3000)
+    const week = day + rng.int(0, 8000)
+    const month = week + rng.int(0, 20000)
+    const hits = month + (rng.chance(0.25) ? rng.int(0, 2000) : rng.int(0, 900000))
+    const mode = rng.pick([0, 0, 0, 1, 2] as const)
+    const time = CATALOGUE_NOW - rng.int(0, 90 * DAY)
+    for (const a of cast) a.vodIds.push(id)
+    videos.push({
+      classIds: classes.map((c) => c.id),
+      card: {
+        vod_id: id,
+        vod_name: names[seq],
+        // Every third poster is stored scrambled, the way the content servers keep part of theirs.
+        vod_pic: pic('poster', seq % 3 === 0),
+        vod_mode: mode,
+        vod_bullion: mode === 1 ? rng.pick([5, 10, 20, 30, 50]) : 0,
+        vod_hits: hits,
+        vod_hits_day: day,
+        vod_hits_week: week,
+        vod_hits_month: month,
+        vod_duration: duration(rng),
+        vod_remarks: remarks(channel.id, rng),
+        vod_score: (rng.int(50, 98) / 10).toFixed(1),
+        vod_year: rng.int(2012, 2025),
+        vod_actor: cast.map((a) => a.name).join(','),
+        vod_class: classes.map((c) => c.name).join(','),
+        vod_time: time,
+        vod_time_add: time - rng.int(0, 365 * DAY),
+        type_id: sub.id,
+        type_id_1: channel.id,
+        type_name: sub.name,
+        type_name_1: channel.name,
+        is_hd: rng.chance(0.5) ? 1 : 0,
+      },
+    })
+  }
+  const byId = new Map(videos.map((v) => [v.card.vod_id, v]))
+  const allIds = videos.map((v) => v.card.vod_id)
+  /** The `n` ids with the largest counter, largest first. */
+  const topBy = (ids: number[], n: number, key: 'vod_hits_day' | 'vod_hits_week' | 'vod_hits' = 'vod_hits') =>
+    [...ids].sort((a, b) => byId.get(b)!.card[key] - byId.get(a)!.card[key] || a - b).slice(0, n)
+  const idsWhere = (f: (c: VodCard) => boolean) => videos.filter((v) => f(v.card)).map((v) => v.card.vod_id)
+
+  const topics: Topic[] = TOPIC_NAMES.map((name, i) => ({
+    topic_id: i + 1,
+    topic_name: name,
+    topic_pic: pic('topic', i % 3 === 1),
+    topic_content: `${name}：编辑精选的${rng.int(6, 12)}部好片，一次看个够。`,
+    topic_hits: rng.int(1000, 200000),
+    topic_time: CATALOGUE_NOW - rng.int(0, 180 * DAY),
+    vodIds: rng.sample(allIds, rng.int(6, 12)),
+  }))
+
+  let advId = 300
+  const ad = (family: string, name: string, kind: PictureKind, scrambled = false): AdvRecord => {
+    const id = ++advId
+    return { adv_id: id, adv_name: name, adv_image: pic(kind, scrambled), adv_link: `https://ads.nuvelo.test/${family}/${id}`, adv_show_time: 5 }
+  }
+  const ads = {
+    banner: ['横幅广告一', '横幅广告二', '横幅广告三', '横幅广告四', '横幅广告五'].map((n) => ad('banner', n, 'banner')),
+    interval: ['信息流广告一', '信息流广告二', '信息流广告三'].map((n) => ad('interval', n, 'ad')),
+    icon: ICON_NAMES.map((n, i) => ad('icon', n, 'icon', i % 4 === 0)),
+    text: TEXT_AD_NAMES.map((n) => ad('text', n, 'ad')),
+    welfare: WELFARE_NAMES.map((n, i) => ad('welfare', n, 'icon', i % 4 === 1)),
+  }
+
+  // Slides: the recommend tab has all three kinds; channel 1 has more than a strip shows and
+  // the last channel none at all.
+  let slideAdv = 500
+  const slide = (type: SlideRecord['type'], n: number): SlideRecord => {
+    const id = ++slideAdv
+    const topic = type === 'topic' ? topics[n % topics.length] : undefined
+    const vod = type === 'vod' ? videos[(n * 7) % videos.length].card : undefined
+    return {
+      adv_id: id,
+      url: type === 'adv' ? `https://ads.nuvelo.test/slide/${id}` : '',
+      pic: pic('slide', n % 3 === 2),
+      type,
+      topic_id: topic?.topic_id ?? 0,
+      vod_id: vod?.vod_id ?? 0,
+    }
+  }
+  const kinds: SlideRecord['type'][] = ['adv', 'topic', 'vod']
+  const slideCounts = [6, 12, 4, 3]
+  const slides = new Map<number, SlideRecord[]>()
+  ;[0, ...channels.map((c) => c.id)].forEach((channelId, i) => {
+    const n = slideCounts[i] ?? 0
+    if (n > 0) slides.set(channelId, Array.from({ length: n }, (_, k) => slide(kinds[k % 3], i * 20 + k)))
+  })
+
+  const recommend: Array<number | AdvRecord> = [...topBy(idsWhere((c) => c.vod_time > CATALOGUE_NOW - 30 * DAY), 9), ad('recommend', '精品推荐', 'ad')]
+
+  // Sections of the recommend tab: top-level channels (pid 0) and sub-channels (pid = their channel).
+  const sections = SECTION_PLAN.map(([id, pid, title], i): Section => {
+    const known = pid === 0 ? channels.some((c) => c.id === id) : channels.some((c) => c.id === pid && c.child.some((s) => s.id === id))
+    if (!known) throw new Error(`section ${id} (parent ${pid}) names no channel of the sample catalogue`)
+    return {
+      id,
+      pid,
+      name: title,
+      color: SECTION_COLORS[i % SECTION_COLORS.length],
+      vodIds: topBy(idsWhere((c) => (pid === 0 ? c.type_id_1 === id : c.type_id === id)), 6),
+    }
+  })
+
+  const hotSearch: Ranking[] = [
+    { id: 1, name: '热搜榜', vodIds: topBy(allIds, 10, 'vod_hits_day') },
+    { id: 2, name: '本周热播', vodIds: topBy(allIds, 10, 'vod_hits_week') },
+    ...channels.slice(0, 2).map((c, i) => ({ id: 3 + i, name: `${c.name}榜`, vodIds: topBy(idsWhere((v) => v.type_id_1 === c.id), 10) })),
+  ]
+
+  return {
+    channels,
+    sorts: SORTS,
+    videos,
+    byId,
+    topics,
+    actors,
+    slides,
+    recommend,
+    sections,
+    ads,
+    hotSearch,
+    hotTopicIds: rng.sample(topics, 8).map((t) => t.topic_id),
+  }
+}

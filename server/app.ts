@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createApiApp } from './api'
+import { contentHost } from './content'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
@@ -63,7 +64,7 @@ function looksLikeFile(urlPath: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(last)
 }
 
-async function createAppApp(distDir: string, controls: StandInControls, info: () => unknown): Promise<{ fastify: FastifyInstance; handler: http.RequestListener }> {
+async function createAppApp(distDir: string, controls: StandInControls, info: () => unknown, state: StandInState): Promise<{ fastify: FastifyInstance; handler: http.RequestListener }> {
   let dispatch: http.RequestListener | undefined
   const app = Fastify({
     logger: false,
@@ -74,6 +75,7 @@ async function createAppApp(distDir: string, controls: StandInControls, info: ()
   })
   await app.register(formbody)
   await app.register(controlRoutes, { prefix: '/__control', controls, info })
+  await app.register(contentHost, { state })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path
@@ -224,7 +226,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     for (const mod of opts.modules ?? apiModules) mod(state)
     const api = await createApiApp(state)
     apiListeners.forEach((_, i) => (apiHandlers[i] = api.handlerFor(i)))
-    const appApp = await createAppApp(distDir, controls, info)
+    const appApp = await createAppApp(distDir, controls, info, state)
     appHandler = appApp.handler
     apps = [api.fastify, appApp.fastify]
   } catch (e) {

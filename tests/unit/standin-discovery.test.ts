@@ -5,8 +5,9 @@ import { deployment } from '@/config/settings'
 import { MemoryBackend, getStorageSync, setStorageBackend } from '@/runtime/storage'
 import { setEnv } from '@/runtime/env'
 import { getApIconfig, getApiDomain } from '@/utils/request'
-import { PortInUseError, startStandIn, type StandIn } from '../../server/app'
+import { PortInUseError, type StandIn } from '../../server/app'
 import type { BootstrapSetting, TxtSetting } from '../../server/discovery'
+import { control as controlOf, startOnFreePorts } from './helpers/standin'
 
 // Discovery never touches the store; the transport beside it imports it.
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ user_uuid: '' }) }))
@@ -67,12 +68,10 @@ function connectResult(origin: string): Promise<string> {
   })
 }
 
-async function control(name: string, body: unknown): Promise<Response> {
-  return fetch(`${s.appOrigin}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-}
+const control = (name: string, body: unknown) => controlOf(s, name, body)
 
 beforeAll(async () => {
-  s = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: '/nonexistent' })
+  s = await startOnFreePorts()
 })
 
 afterAll(async () => {
@@ -110,7 +109,7 @@ describe('origins and ports', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
     const port = (probe.address() as net.AddressInfo).port
     await new Promise((resolve) => probe.close(resolve))
-    const other = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: '/nonexistent', bootstrapPort: port })
+    const other = await startOnFreePorts({ bootstrapPort: port })
     try {
       expect(other.bootstrapUrl).toBe(`http://127.0.0.1:${port}/appInit.txt`)
       expect(decryptHtmlApi(await (await fetch(other.bootstrapUrl)).text())).toEqual({ url: other.apiOrigins })
@@ -121,7 +120,7 @@ describe('origins and ports', () => {
 
   it('names a discovery port that is taken', async () => {
     const taken = Number(new URL(s.resolverOrigins[1]).port)
-    const attempt = startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: '/nonexistent', resolverPorts: [0, taken] })
+    const attempt = startOnFreePorts({ resolverPorts: [0, taken] })
     await expect(attempt).rejects.toBeInstanceOf(PortInUseError)
     await expect(attempt).rejects.toThrow(new RegExp(`resolver 1 .*port ${taken}`))
     expect((await fetch(`${s.resolverUrls[1]}?name=x.${deployment.txtDomains[0]}&type=TXT`)).status).toBe(200)

@@ -3,12 +3,13 @@ import { decrypt, encrypt, encryptTrackData } from '@/utils/crypto'
 import { catalogue, catalogueRows } from '@/api/catalogue'
 import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
 import { request } from '@/utils/request'
-import { startStandIn, type StandIn } from '../../server/app'
+import type { StandIn } from '../../server/app'
 import { BAD_DATA_MSG, MISSING_DATA_MSG, envelopeModule, type HandlerModule } from '../../server/envelope'
 import { methodHandlers } from '../../server/handlers'
 import { health } from '../../server/routes'
 import { StandInState } from '../../server/state'
 import { stats } from '../../server/stats'
+import { control as controlOf, startOnFreePorts } from './helpers/standin'
 
 // The app's transport runs against the stand-in; its store is a plain record.
 const store = vi.hoisted(() => ({ user_uuid: 'device-1', setAccount: vi.fn(), setcut: vi.fn() }))
@@ -58,17 +59,10 @@ async function call(path: string, params: unknown, opts: { method?: 'GET' | 'POS
 /** The deciphered `data` of a reply envelope. */
 const dataOf = (w: Wire): any => decrypt(w.body.data)
 
-async function control(name: string, body: unknown = {}): Promise<Response> {
-  return fetch(`${s.appOrigin}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-}
+const control = (name: string, body: unknown = {}) => controlOf(s, name, body)
 
 beforeAll(async () => {
-  s = await startStandIn({
-    appPort: 0,
-    apiPorts: [0, 0, 0],
-    distDir: '/nonexistent',
-    modules: [health, envelopeModule({ handlers: [...methodHandlers, testHandlers] }), stats],
-  })
+  s = await startOnFreePorts({ modules: [health, envelopeModule({ handlers: [...methodHandlers, testHandlers] }), stats] })
 })
 
 afterAll(async () => {

@@ -16,6 +16,10 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The live player page the app's web view loads; built to dist/static/html/index.html.
+        'player-page': fileURLToPath(new URL('./static/html/index.html', import.meta.url)),
+        // A page for end-to-end tests that hosts the player page in a web view.
+        'webview-harness': fileURLToPath(new URL('./tests/e2e/harness/webview.html', import.meta.url)),
         // A page for end-to-end tests of the runtime's database in the browser.
         'sqlite-harness': fileURLToPath(new URL('./tests/e2e/harness/sqlite.html', import.meta.url)),
         // A page that mounts the image view with given properties, for its browser tests.

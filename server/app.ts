@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import { createApiApp } from './api'
 import { contentHost } from './content'
+import { mediaHost } from './media'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
@@ -76,6 +77,7 @@ async function createAppApp(distDir: string, controls: StandInControls, info: ()
   await app.register(formbody)
   await app.register(controlRoutes, { prefix: '/__control', controls, info })
   await app.register(contentHost, { state })
+  await app.register(mediaHost, { state })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path

@@ -3,5 +3,6 @@
 import { catalogueHandlers } from '../catalogue'
 import type { HandlerModule } from '../envelope'
 import { appHandlers } from './app'
+import { commentHandlers } from './comments'
 
-export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers]
+export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers, commentHandlers]

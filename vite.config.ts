@@ -22,6 +22,8 @@ export default defineConfig({
         'webview-harness': fileURLToPath(new URL('./tests/e2e/harness/webview.html', import.meta.url)),
         // A page for end-to-end tests of the runtime's database in the browser.
         'sqlite-harness': fileURLToPath(new URL('./tests/e2e/harness/sqlite.html', import.meta.url)),
+        // A page for end-to-end tests of the runtime's file system, downloader and file service worker.
+        'fs-harness': fileURLToPath(new URL('./tests/e2e/harness/fs.html', import.meta.url)),
         // A page that mounts the image view with given properties, for its browser tests.
         'image-harness': fileURLToPath(new URL('./tests/e2e/harness/image.html', import.meta.url)),
       },

@@ -4,6 +4,7 @@ import { envelopeModule } from './envelope'
 import { methodHandlers } from './handlers'
 import type { StandInModule } from './state'
 import { stats } from './stats'
+import { testFiles } from './testfiles'
 
 /** The health probe: "/ok.txt" answers the text "200" on every API origin. */
 export const health: StandInModule = (state) => {
@@ -16,4 +17,4 @@ export const health: StandInModule = (state) => {
 /** Every method of the catalogue and the two uploads, enciphered both ways. */
 export const encipheredApi: StandInModule = envelopeModule({ handlers: methodHandlers })
 
-export const apiModules: StandInModule[] = [health, encipheredApi, stats]
+export const apiModules: StandInModule[] = [health, encipheredApi, stats, testFiles]

@@ -1,0 +1,481 @@
+// The background downloader of the platform. A task fetches one URL into one file of the file
+// system, writing each chunk as it arrives (a large file never sits whole in memory), and goes
+// through the states
+//   0 created (or back to it after a failure), 1 connecting, 2 connected, 3 receiving,
+//   4 finished, 5 paused.
+// Listeners hear every state change and every chunk; the completion callback hears the outcome
+// once per run: 200 for a whole file (even when it was put together from ranges), otherwise the
+// last HTTP status, or 0 when no reply came (refused, timed out). A failed or aborted task
+// removes its partial file. Time-outs and retry waits run on the runtime's injectable clock.
+import { env } from '../env'
+import { privateStorage } from '../storage'
+import { FileSystemError, openFileWriter, parsePath, removeFile, toRelativeUrl, type ChunkWriter } from '../fs'
+
+export type DownloadState = 0 | 1 | 2 | 3 | 4 | 5
+
+export const DownloadStates = {
+  created: 0,
+  connecting: 1,
+  connected: 2,
+  receiving: 3,
+  finished: 4,
+  paused: 5,
+} as const satisfies Record<string, DownloadState>
+
+export interface DownloadOptions {
+  /**
+   * Where the file goes: a path with its root ("_doc/Video/a.mp4"), or a path below "_downloads/".
+   * One ending in "/" is a folder that gets the URL's last name. Default: "_downloads/" + that name.
+   * A file already there is replaced.
+   */
+  filename?: string
+  /** Seconds without a byte arriving (or without a reply) before a try is given up. */
+  timeout?: number
+  /** Further tries after a failed one. */
+  retry?: number
+  /** Seconds between two tries. */
+  retryInterval?: number
+  /** Extra request headers. */
+  headers?: Record<string, string>
+}
+
+export const DEFAULT_DOWNLOAD_OPTIONS = { timeout: 120, retry: 3, retryInterval: 30 } as const
+
+export type StateListener = (task: DownloadTask, status: number) => void
+export type CompletedCallback = (task: DownloadTask, status: number) => void
+
+/** Runtime-private list of files being written, so a page life that ended mid-download leaves no partial file. */
+const UNFINISHED_KEY = 'downloads.unfinished'
+
+type Outcome = { kind: 'done' } | { kind: 'stopped' } | { kind: 'failed'; status: number; retry: boolean; restart?: boolean }
+
+/** Statuses worth another try: the server's own trouble, time-outs, rate limits. */
+function retryableStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429
+}
+
+/** "bytes 100-199/1000" → first byte and total (total -1 when unknown). */
+function readContentRange(v: string | null): { first: number; total: number } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(v ?? '')
+  if (!m) return null
+  return { first: Number(m[1]), total: m[3] === '*' ? -1 : Number(m[3]) }
+}
+
+function urlName(url: string): string {
+  let last = ''
+  try {
+    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+  } catch {
+    /* keep the default */
+  }
+  // The name comes from a server: keep only what is safe as one file name.
+  last = last.replace(/[\u0000-\u001f\u007f-\u009f/\\]/g, '_').replace(/^\.+/, '')
+  return last || 'download'
+}
+
+/** The relative URL of the task's file; throws a FileSystemError for an unusable name. */
+function targetPath(url: string, filename: string | undefined): string {
+  let name = filename ?? ''
+  if (name === '') name = '_downloads/'
+  else if (!name.startsWith('_') && !name.startsWith('/') && !/^[a-z]+:/i.test(name)) name = '_downloads/' + name
+  if (name.endsWith('/')) name += urlName(url)
+  const p = parsePath(name)
+  if (p.root === '_www/') throw new FileSystemError('read-only', `cannot download into the app files: ${name}`)
+  if (p.names.length === 0) throw new FileSystemError('invalid-path', `a download needs a file name: ${name}`)
+  return toRelativeUrl(name)
+}
+
+let nextId = 1
+const tasks: DownloadTask[] = []
+
+function rememberUnfinished(file: string, add: boolean): void {
+  const list = privateStorage.get<string[]>(UNFINISHED_KEY)
+  const set = new Set(Array.isArray(list) ? list : [])
+  if (add) set.add(file)
+  else set.delete(file)
+  if (set.size) privateStorage.set(UNFINISHED_KEY, [...set])
+  else privateStorage.remove(UNFINISHED_KEY)
+}
+
+async function removeQuietly(file: string): Promise<void> {
+  try {
+    await removeFile(file)
+  } catch (e) {
+    if ((e as FileSystemError)?.code !== 'not-found') console.warn('[downloader] could not remove', file, e)
+  }
+}
+
+export class DownloadTask {
+  readonly id: number
+  readonly url: string
+  readonly options: Readonly<DownloadOptions>
+  /** The file as a relative URL ("_doc/Video/a.mp4"). */
+  readonly filename: string
+  private _state: DownloadState = 0
+  private _downloaded = 0
+  private _total = 0
+  private _status = 0
+  private aborted = false
+  /** Set once the task has opened its file: only then is the file its own to remove. */
+  private touched = false
+  /** Raised by every start, pause and abort; a run whose number is stale stops at its next step. */
+  private generation = 0
+  private run: Promise<void> = Promise.resolve()
+  private controller: AbortController | null = null
+  private wake: (() => void) | null = null
+  private readonly listeners = new Set<StateListener>()
+  private readonly completed: CompletedCallback | undefined
+  private readonly timeoutMs: number
+  private readonly retries: number
+  private readonly retryMs: number
+
+  constructor(url: string, options: DownloadOptions = {}, completed?: CompletedCallback) {
+    this.id = nextId++
+    this.url = String(url)
+    this.options = Object.freeze({ ...options })
+    this.filename = targetPath(this.url, options.filename)
+    this.completed = completed
+    const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : d)
+    this.timeoutMs = num(options.timeout, DEFAULT_DOWNLOAD_OPTIONS.timeout) * 1000
+    this.retries = Math.floor(num(options.retry, DEFAULT_DOWNLOAD_OPTIONS.retry))
+    this.retryMs = num(options.retryInterval, DEFAULT_DOWNLOAD_OPTIONS.retryInterval) * 1000
+  }
+
+  get state(): DownloadState {
+    return this._state
+  }
+  get downloadedSize(): number {
+    return this._downloaded
+  }
+  /** 0 while unknown. */
+  get totalSize(): number {
+    return this._total
+  }
+  /** The last HTTP status seen (0 before any reply). */
+  get status(): number {
+    return this._status
+  }
+  get isAborted(): boolean {
+    return this.aborted
+  }
+
+  addEventListener(type: 'statechanged', fn: StateListener): void {
+    if (type === 'statechanged') this.listeners.add(fn)
+  }
+
+  removeEventListener(type: 'statechanged', fn: StateListener): void {
+    if (type === 'statechanged') this.listeners.delete(fn)
+  }
+
+  /** Starts a created task (a failed one starts over). */
+  start(): void {
+    if (this.aborted || this._state !== 0) return
+    this.launch(false)
+  }
+
+  /**
+   * Stops receiving and keeps what was written; `resume` goes on from there. Settles once the
+   * transfer has stopped and its bytes are stored.
+   */
+  pause(): Promise<void> {
+    if (this.aborted || !(this._state >= 1 && this._state <= 3)) return this.settled()
+    this.halt()
+    this.setState(5)
+    return this.settled()
+  }
+
+  /** Goes on with a paused task, asking for the bytes after those already written. */
+  resume(): void {
+    if (this.aborted || this._state !== 5) return
+    this.launch(true)
+  }
+
+  /**
+   * Stops the task for good, removes its file unless it finished, and drops it from the list; no
+   * completion follows. Settles once the file is gone.
+   */
+  abort(): Promise<void> {
+    if (this.aborted) return this.settled()
+    this.aborted = true
+    this.halt()
+    const idx = tasks.indexOf(this)
+    if (idx >= 0) tasks.splice(idx, 1)
+    if (this._state !== 4) this.run = this.run.then(() => this.dropFile())
+    return this.settled()
+  }
+
+  private settled(): Promise<void> {
+    return this.run.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+
+  private async dropFile(): Promise<void> {
+    if (!this.touched) return
+    // Once removed, a file later written there by someone else is not this task's any more.
+    this.touched = false
+    await removeQuietly(this.filename)
+    rememberUnfinished(this.filename, false)
+  }
+
+  private halt(): void {
+    this.generation++
+    this.controller?.abort()
+    this.wake?.()
+  }
+
+  private launch(resuming: boolean): void {
+    const gen = ++this.generation
+    if (!resuming) {
+      this._downloaded = 0
+      this._total = 0
+    }
+    this.setState(1)
+    this.run = this.run.then(() => this.transfer(gen, resuming)).catch((e) => console.error('[downloader] task', this.id, e))
+  }
+
+  private setState(s: DownloadState): void {
+    this._state = s
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(this, this._status)
+      } catch (e) {
+        console.error('[downloader] a state listener failed', e)
+      }
+    }
+  }
+
+  private live(gen: number): boolean {
+    return gen === this.generation && !this.aborted
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        env.clearTimeout(timer)
+        this.wake = null
+        resolve()
+      }
+      const timer = env.setTimeout(done, ms)
+      this.wake = done
+    })
+  }
+
+  private async transfer(gen: number, resuming: boolean): Promise<void> {
+    let offset = resuming ? this._downloaded : 0
+    for (let attempt = 0; ; attempt++) {
+      if (!this.live(gen)) return
+      if (attempt > 0) this.setState(1)
+      const out = await this.attempt(gen, offset)
+      if (out.kind === 'stopped' || !this.live(gen)) return
+      if (out.kind === 'done') {
+        rememberUnfinished(this.filename, false)
+        this._status = 200
+        this._total = this._downloaded
+        this.setState(4)
+        this.complete(200)
+        return
+      }
+      if (out.retry && attempt < this.retries) {
+        await this.sleep(this.retryMs)
+        offset = out.restart ? 0 : this._downloaded
+        continue
+      }
+      await this.dropFile()
+      if (!this.live(gen)) return
+      this._downloaded = 0
+      this._total = 0
+      this.setState(0)
+      this.complete(out.status)
+      return
+    }
+  }
+
+  private complete(status: number): void {
+    try {
+      this.completed?.(this, status)
+    } catch (e) {
+      console.error('[downloader] a completion callback failed', e)
+    }
+  }
+
+  /** One request: from `offset` on when resuming, the whole file otherwise. */
+  private async attempt(gen: number, offset: number): Promise<Outcome> {
+    const ctrl = new AbortController()
+    this.controller = ctrl
+    let timedOut = false
+    let timer: unknown = null
+    const arm = () => {
+      if (timer !== null) env.clearTimeout(timer)
+      timer = env.setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+      }, this.timeoutMs)
+    }
+    const disarm = () => {
+      if (timer !== null) env.clearTimeout(timer)
+      timer = null
+    }
+    const lost = (): Outcome => (this.live(gen) && !ctrl.signal.aborted) || timedOut ? { kind: 'failed', status: 0, retry: true } : { kind: 'stopped' }
+
+    let writer: ChunkWriter | null = null
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
+    try {
+      arm()
+      const headers: Record<string, string> = { ...(this.options.headers ?? {}) }
+      if (offset > 0) headers.range = `bytes=${offset}-`
+      let res: Response
+      try {
+        res = await env.fetch(this.url, { headers, signal: ctrl.signal, cache: 'no-store' })
+      } catch {
+        return lost()
+      }
+      if (!this.live(gen)) {
+        void res.body?.cancel().catch(() => undefined)
+        return { kind: 'stopped' }
+      }
+      this._status = res.status
+      this.setState(2)
+      if (!this.live(gen)) {
+        void res.body?.cancel().catch(() => undefined)
+        return { kind: 'stopped' }
+      }
+
+      let append = false
+      if (res.status === 206 && offset > 0) {
+        const cr = readContentRange(res.headers.get('content-range'))
+        // Only the bytes right after ours, of a file of the size first seen, can be appended.
+        if (!cr || cr.first !== offset || (this._total > 0 && cr.total >= 0 && cr.total !== this._total)) {
+          void res.body?.cancel().catch(() => undefined)
+          return { kind: 'failed', status: res.status, retry: true, restart: true }
+        }
+        append = true
+        if (cr.total >= 0) this._total = cr.total
+      } else if (res.status === 416 && offset > 0) {
+        void res.body?.cancel().catch(() => undefined)
+        const cr = /\/(\d+)\s*$/.exec(res.headers.get('content-range') ?? '')
+        if (cr && Number(cr[1]) === offset) return { kind: 'done' }
+        return { kind: 'failed', status: res.status, retry: true, restart: true }
+      } else if (res.status !== 200) {
+        void res.body?.cancel().catch(() => undefined)
+        return { kind: 'failed', status: res.status, retry: retryableStatus(res.status) }
+      } else {
+        // A whole reply (also the answer to a range the server ignored) starts the file over.
+        const encoded = !!res.headers.get('content-encoding')
+        const len = Number(res.headers.get('content-length'))
+        this._total = !encoded && Number.isFinite(len) && len > 0 ? len : 0
+      }
+      if (!res.body) return { kind: 'failed', status: res.status, retry: true }
+
+      // Counted before the file is opened: opening without append empties it.
+      this._downloaded = append ? offset : 0
+      this.touched = true
+      rememberUnfinished(this.filename, true)
+      writer = await openFileWriter(this.filename, { append })
+      if (!this.live(gen)) return { kind: 'stopped' }
+      this.setState(3)
+      reader = res.body.getReader()
+      for (;;) {
+        arm()
+        let step: ReadableStreamReadResult<Uint8Array>
+        try {
+          step = await reader.read()
+        } catch {
+          return lost()
+        }
+        if (!this.live(gen)) return { kind: 'stopped' }
+        if (step.done) break
+        disarm()
+        await writer.write(step.value)
+        this._downloaded += step.value.byteLength
+        if (!this.live(gen)) return { kind: 'stopped' }
+        this.setState(3)
+      }
+      disarm()
+      const w = writer
+      writer = null
+      await w.close()
+      if (this._total > 0 && this._downloaded < this._total) return { kind: 'failed', status: 0, retry: true }
+      return { kind: 'done' }
+    } catch (e) {
+      if (!this.live(gen)) return { kind: 'stopped' }
+      console.error('[downloader] writing', this.filename, 'failed', e)
+      return { kind: 'failed', status: 0, retry: false }
+    } finally {
+      disarm()
+      if (this.controller === ctrl) this.controller = null
+      reader?.cancel().catch(() => undefined)
+      // A paused task keeps what it wrote; anything else that stops here is cleaned up by its caller.
+      if (writer) await (writer as ChunkWriter).close().catch(() => undefined)
+    }
+  }
+}
+
+/**
+ * Creates a task (state 0) and lists it. Throws a FileSystemError for a file name that cannot be
+ * used (outside the roots, in the app files).
+ */
+export function createDownload(url: string, options: DownloadOptions = {}, completed?: CompletedCallback): DownloadTask {
+  const task = new DownloadTask(url, options, completed)
+  tasks.push(task)
+  void cleanLeftoverDownloads()
+  return task
+}
+
+/** Every listed task, in creation order; with a state, only those in it. */
+export function enumerateDownloads(state?: DownloadState): DownloadTask[] {
+  return tasks.filter((t) => state === undefined || t.state === state)
+}
+
+/**
+ * Drops the tasks of one state (all tasks without one) from the list. A finished task keeps its
+ * file; an unfinished one is aborted, as nothing could reach it any more.
+ */
+export function clearDownloads(state?: DownloadState): void {
+  for (const t of enumerateDownloads(state)) {
+    if (t.state === 4) tasks.splice(tasks.indexOf(t), 1)
+    else t.abort()
+  }
+}
+
+let swept: Promise<void> | null = null
+
+/**
+ * Removes the partial files of downloads that a previous page life left unfinished (once per
+ * page life; the first task does it). In a browser only the page holding the downloader's lock
+ * does it, so a second page does not remove the files the first is writing.
+ */
+export function cleanLeftoverDownloads(): Promise<void> {
+  return (swept ??= sweepOnce())
+}
+
+async function sweepOnce(): Promise<void> {
+  const sweep = async () => {
+    const list = privateStorage.get<string[]>(UNFINISHED_KEY)
+    for (const f of Array.isArray(list) ? list : []) {
+      // A task of this page life that writes the same file owns it now.
+      if (typeof f !== 'string' || tasks.some((t) => t.filename === f)) continue
+      await removeQuietly(f)
+      rememberUnfinished(f, false)
+    }
+  }
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined
+  if (!locks) return sweep()
+  await new Promise<void>((resolve) => {
+    void locks
+      .request('nuvelo-downloader', { ifAvailable: true }, async (lock) => {
+        if (!lock) return resolve()
+        await sweep().finally(resolve)
+        // Held for the page's life: a page opened later must not sweep this one's files.
+        await new Promise<never>(() => undefined)
+      })
+      .catch(() => resolve())
+  })
+}
+
+/** Only for tests: forgets every task (without touching files) and lets the next use sweep again. */
+export function resetDownloader(): void {
+  for (const t of tasks.splice(0)) (t as unknown as { halt(): void }).halt()
+  swept = null
+}

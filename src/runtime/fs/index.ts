@@ -1,0 +1,320 @@
+// The file system of the platform: four roots ("_www/" the app's own files, read-only; "_doc/"
+// private documents; "_documents/" public documents; "_downloads/" public downloads), stored in
+// the browser's origin-private storage, or in a folder of the disk under Node.
+//
+// Every operation takes a path in any of the forms `parsePath` reads (or an entry) and sends it
+// through that one parser first, so no operation can reach outside its root.
+import {
+  FS_PREFIX,
+  ROOTS,
+  ROOT_DIRS,
+  checkName,
+  formatAbsolute,
+  formatLocalUrl,
+  formatRelative,
+  isRoot,
+  joinPath,
+  parentOf,
+  parsePath,
+  storagePath,
+  type FsPath,
+  type RootName,
+} from './path'
+import { createOpfsBackend, opfsAvailable } from './opfs'
+import { FileSystemError, type ByteRange, type ChunkWriter, type EntryKind, type EntryStat, type FsBackend } from './types'
+
+export { FileSystemError, FS_PREFIX, ROOTS, ROOT_DIRS, parsePath }
+export type { ByteRange, ChunkWriter, EntryKind, FsBackend, FsPath, RootName }
+export type { FsErrorCode } from './types'
+
+export interface FsEntry {
+  readonly kind: EntryKind
+  readonly isFile: boolean
+  readonly isDirectory: boolean
+  /** The last name of the path; the root's own name ("_doc") for a root. */
+  readonly name: string
+  readonly root: RootName
+  /** "_doc/Video/a.mp4"; folders end in "/". */
+  readonly relativeUrl: string
+  /** The absolute path, "/_fs/doc/Video/a.mp4"; folders end in "/". */
+  readonly fullPath: string
+  /** The URL a page of the app loads it from. */
+  readonly localUrl: string
+}
+
+export interface FileMetadata {
+  size: number
+  modificationTime: Date
+}
+
+export type PathLike = string | FsEntry
+
+let localOrigin: string | null = null
+
+/** The origin of local URLs: the page's own, unless set (Node has none). */
+export function getLocalOrigin(): string {
+  if (localOrigin) return localOrigin
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin
+  return 'http://localhost'
+}
+
+export function setLocalOrigin(origin: string | null): void {
+  localOrigin = origin === null ? null : new URL(origin).origin
+}
+
+let backendPromise: Promise<FsBackend> | null = null
+
+async function defaultBackend(): Promise<FsBackend> {
+  // Only test runs and server-side code reach the disk; a browser build drops this branch.
+  if (import.meta.env.MODE === 'test' || import.meta.env.SSR) {
+    const { createNodeBackend } = await import('./node')
+    return createNodeBackend()
+  }
+  if (opfsAvailable()) return createOpfsBackend(getLocalOrigin())
+  throw new FileSystemError('unsupported', 'this browser offers no private file storage (it needs a secure context)')
+}
+
+function backend(): Promise<FsBackend> {
+  const p = (backendPromise ??= defaultBackend())
+  // A failed start is not kept, so a later call may try again.
+  p.catch(() => {
+    if (backendPromise === p) backendPromise = null
+  })
+  return p
+}
+
+/** Puts a back-end in place (tests); null goes back to the default one. */
+export function useFileSystemBackend(b: FsBackend | null): void {
+  backendPromise = b ? Promise.resolve(b) : null
+}
+
+function toPath(path: PathLike): FsPath {
+  return parsePath(typeof path === 'string' ? path : path?.relativeUrl, { origin: getLocalOrigin() })
+}
+
+function dirHint(path: PathLike, p: FsPath): boolean {
+  if (typeof path !== 'string') return path.isDirectory
+  return isRoot(p) || path.endsWith('/')
+}
+
+function makeEntry(p: FsPath, kind: EntryKind): FsEntry {
+  const dir = kind === 'directory'
+  return Object.freeze({
+    kind,
+    isFile: !dir,
+    isDirectory: dir,
+    name: isRoot(p) ? p.root.slice(0, -1) : p.names[p.names.length - 1],
+    root: p.root,
+    relativeUrl: formatRelative(p, dir),
+    fullPath: formatAbsolute(p, dir),
+    localUrl: formatLocalUrl(p, dir, getLocalOrigin()),
+  })
+}
+
+const show = (p: FsPath) => formatRelative(p, false)
+const notFound = (p: FsPath) => new FileSystemError('not-found', `${show(p)} does not exist`)
+const mismatch = (p: FsPath, want: EntryKind) => new FileSystemError('type-mismatch', `${show(p)} is not a ${want === 'file' ? 'file' : 'folder'}`)
+const readOnly = (p: FsPath) => new FileSystemError('read-only', `${show(p)}: the app files cannot be changed`)
+
+async function statOf(p: FsPath): Promise<EntryStat | null> {
+  if (isRoot(p)) return { kind: 'directory', size: 0, modified: 0 }
+  return (await backend()).stat(storagePath(p))
+}
+
+async function requireKind(p: FsPath, kind: EntryKind): Promise<EntryStat> {
+  const s = await statOf(p)
+  if (!s) throw notFound(p)
+  if (s.kind !== kind) throw mismatch(p, kind)
+  return s
+}
+
+function writable(p: FsPath): void {
+  if (p.root === '_www/') throw readOnly(p)
+}
+
+/** Makes a folder and its missing parents; a file anywhere on the way is an error. */
+async function ensureDirectory(p: FsPath): Promise<void> {
+  writable(p)
+  for (let i = 1; i <= p.names.length; i++) {
+    const sub: FsPath = { root: p.root, names: p.names.slice(0, i) }
+    const s = await statOf(sub)
+    if (s?.kind === 'file') throw mismatch(sub, 'directory')
+    if (!s) {
+      await (await backend()).makeDirectory(storagePath(p))
+      return
+    }
+  }
+}
+
+/** The entry at a path, file or folder. */
+export async function resolveEntry(path: PathLike): Promise<FsEntry> {
+  const p = toPath(path)
+  const s = await statOf(p)
+  if (!s) throw notFound(p)
+  return makeEntry(p, s.kind)
+}
+
+export async function exists(path: PathLike): Promise<boolean> {
+  return (await statOf(toPath(path))) !== null
+}
+
+/** The folder at a path; with `create`, it and any missing parent are made. */
+export async function getDirectory(path: PathLike, opts: { create?: boolean } = {}): Promise<FsEntry> {
+  const p = toPath(path)
+  const s = await statOf(p)
+  if (s) {
+    if (s.kind !== 'directory') throw mismatch(p, 'directory')
+    return makeEntry(p, 'directory')
+  }
+  if (!opts.create) throw notFound(p)
+  await ensureDirectory(p)
+  return makeEntry(p, 'directory')
+}
+
+/** The file at a path; with `create`, an empty file (and any missing folder) is made when it is missing. */
+export async function getFile(path: PathLike, opts: { create?: boolean } = {}): Promise<FsEntry> {
+  const p = toPath(path)
+  if (isRoot(p)) throw mismatch(p, 'file')
+  const s = await statOf(p)
+  if (s) {
+    if (s.kind !== 'file') throw mismatch(p, 'file')
+    return makeEntry(p, 'file')
+  }
+  if (!opts.create) throw notFound(p)
+  await ensureDirectory(parentOf(p))
+  await (await (await backend()).openWriter(storagePath(p), 'truncate')).close()
+  return makeEntry(p, 'file')
+}
+
+/** The relative URL of a name (or relative path "a/b") inside a folder. */
+export function childPath(dir: PathLike, name: string): string {
+  return formatRelative(joinPath(toPath(dir), name), name.endsWith('/'))
+}
+
+/** The entries directly inside a folder, ordered by name. */
+export async function readDirectory(path: PathLike): Promise<FsEntry[]> {
+  const p = toPath(path)
+  await requireKind(p, 'directory')
+  const items = await (await backend()).list(storagePath(p))
+  return items
+    .map((it) => makeEntry({ root: p.root, names: [...p.names, it.name] }, it.kind))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}
+
+/** Size (bytes; 0 for folders) and last-modified time. */
+export async function getMetadata(path: PathLike): Promise<FileMetadata> {
+  const p = toPath(path)
+  const s = await statOf(p)
+  if (!s) throw notFound(p)
+  return { size: s.size, modificationTime: new Date(s.modified) }
+}
+
+export async function removeFile(path: PathLike): Promise<void> {
+  const p = toPath(path)
+  writable(p)
+  await requireKind(p, 'file')
+  await (await backend()).remove(storagePath(p))
+}
+
+/** Removes a folder with everything in it; a root is emptied and stays. */
+export async function removeDirectory(path: PathLike): Promise<void> {
+  const p = toPath(path)
+  writable(p)
+  await requireKind(p, 'directory')
+  const b = await backend()
+  if (!isRoot(p)) return b.remove(storagePath(p))
+  for (const it of await b.list(storagePath(p))) await b.remove([...storagePath(p), it.name])
+}
+
+/**
+ * Moves a file into an existing folder, under its own name or `newName`; a file of that name in
+ * the folder is replaced.
+ */
+export async function moveFile(file: PathLike, toDir: PathLike, newName?: string): Promise<FsEntry> {
+  const from = toPath(file)
+  const dir = toPath(toDir)
+  writable(from)
+  writable(dir)
+  if (isRoot(from)) throw mismatch(from, 'file')
+  const name = checkName(newName ?? from.names[from.names.length - 1])
+  const to: FsPath = { root: dir.root, names: [...dir.names, name] }
+  await requireKind(from, 'file')
+  await requireKind(dir, 'directory')
+  if (storagePath(from).join('/') === storagePath(to).join('/')) return makeEntry(to, 'file')
+  const there = await statOf(to)
+  if (there?.kind === 'directory') throw mismatch(to, 'file')
+  await (await backend()).move(storagePath(from), storagePath(to))
+  return makeEntry(to, 'file')
+}
+
+/**
+ * A writer for a file, made (with its folders) when missing. Without `append` the file's old
+ * content is replaced.
+ */
+export async function openFileWriter(path: PathLike, opts: { append?: boolean } = {}): Promise<ChunkWriter> {
+  const p = toPath(path)
+  writable(p)
+  if (isRoot(p)) throw mismatch(p, 'file')
+  const s = await statOf(p)
+  if (s?.kind === 'directory') throw mismatch(p, 'file')
+  if (!s) await ensureDirectory(parentOf(p))
+  return (await backend()).openWriter(storagePath(p), opts.append && s ? 'append' : 'truncate')
+}
+
+/** Writes text (UTF-8) as the file's whole content, making the file and its folders when missing. */
+export async function writeText(path: PathLike, text: string): Promise<FsEntry> {
+  const w = await openFileWriter(path)
+  try {
+    await w.write(new TextEncoder().encode(String(text)))
+  } catch (e) {
+    await w.abort()
+    throw e
+  }
+  await w.close()
+  return makeEntry(toPath(path), 'file')
+}
+
+/** The file's bytes as a stream, or those of a range. */
+export async function readStream(path: PathLike, range?: ByteRange): Promise<ReadableStream<Uint8Array>> {
+  const p = toPath(path)
+  await requireKind(p, 'file')
+  return (await backend()).openRead(storagePath(p), range)
+}
+
+export async function readBytes(path: PathLike): Promise<Uint8Array> {
+  const buf = await new Response(await readStream(path)).arrayBuffer()
+  return new Uint8Array(buf)
+}
+
+export async function readText(path: PathLike): Promise<string> {
+  return new TextDecoder().decode(await readBytes(path))
+}
+
+/** The file as a Blob; stored files are not read into memory where the back-end can avoid it. */
+export async function readBlob(path: PathLike): Promise<Blob> {
+  const p = toPath(path)
+  await requireKind(p, 'file')
+  const b = await backend()
+  if (b.blob) return b.blob(storagePath(p))
+  return new Response(await b.openRead(storagePath(p))).blob()
+}
+
+/** "_doc/Video/a.mp4" for any form of the path. */
+export function toRelativeUrl(path: PathLike): string {
+  const p = toPath(path)
+  return formatRelative(p, dirHint(path, p))
+}
+
+/** The absolute path, "/_fs/doc/Video/a.mp4", for any form of the path. */
+export function toAbsolutePath(path: PathLike): string {
+  const p = toPath(path)
+  return formatAbsolute(p, dirHint(path, p))
+}
+
+/** The URL a page of the app loads the entry from, for any form of the path (a file URL included). */
+export function toLocalUrl(path: PathLike): string {
+  const p = toPath(path)
+  return formatLocalUrl(p, dirHint(path, p), getLocalOrigin())
+}
+
+export { startFileServing, playableUrl, isFileServingActive } from './serve'

@@ -1,0 +1,132 @@
+// The file system over a folder of the local disk, for Node (tests and tools). Each root is a
+// sub-folder of the base; the app's own files ("www") come from a folder of their own when given.
+import { createReadStream } from 'node:fs'
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import { ROOT_DIRS } from './path'
+import { FileSystemError, type ByteRange, type ChunkWriter, type EntryStat, type FsBackend } from './types'
+
+export interface NodeBackendOptions {
+  /** Folder that holds the writable roots; a new temporary folder when absent. */
+  base?: string
+  /** Folder of the app's own files, read-only; none when absent. */
+  www?: string
+}
+
+function ioError(e: unknown, what: string): FileSystemError {
+  const code = (e as NodeJS.ErrnoException)?.code
+  if (code === 'ENOENT') return new FileSystemError('not-found', `${what}: not found`, { cause: e })
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return new FileSystemError('type-mismatch', `${what}: ${code}`, { cause: e })
+  return new FileSystemError('io', `${what}: ${(e as Error)?.message ?? e}`, { cause: e })
+}
+
+export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<FsBackend & { base: string }> {
+  const base = path.resolve(opts.base ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'nuvelo-fs-'))))
+  // The roots' own folders always exist, written to or not.
+  for (const dir of Object.values(ROOT_DIRS)) if (dir !== 'www') await fsp.mkdir(path.join(base, dir), { recursive: true })
+  const www = opts.www ? path.resolve(opts.www) : null
+
+  /** The disk path of an entry; the names are checked already, this keeps the result inside its base anyway. */
+  const locate = (names: string[]): string => {
+    const [rootDir, ...rest] = names
+    const top = rootDir === 'www' ? www : path.join(base, rootDir)
+    if (!top) throw new FileSystemError('not-found', 'no folder holds the app files here')
+    const full = path.join(top, ...rest)
+    if (full !== top && !full.startsWith(top + path.sep)) throw new FileSystemError('invalid-path', 'path leaves its root')
+    return full
+  }
+
+  return {
+    kind: 'node',
+    base,
+    async stat(names) {
+      let s
+      try {
+        s = await fsp.stat(locate(names))
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException)?.code
+        if (code === 'ENOENT' || code === 'ENOTDIR' || (e as FileSystemError).code === 'not-found') {
+          // A root folder that was never written to exists all the same.
+          if (names.length === 1 && names[0] !== 'www') return { kind: 'directory', size: 0, modified: 0 }
+          return null
+        }
+        throw ioError(e, 'stat')
+      }
+      const st: EntryStat = { kind: s.isDirectory() ? 'directory' : 'file', size: s.isDirectory() ? 0 : s.size, modified: s.mtimeMs }
+      return st
+    },
+    async makeDirectory(names) {
+      try {
+        await fsp.mkdir(locate(names), { recursive: true })
+      } catch (e) {
+        throw ioError(e, 'make folder')
+      }
+    },
+    async list(names) {
+      try {
+        const items = await fsp.readdir(locate(names), { withFileTypes: true })
+        return items
+          .filter((d) => d.isFile() || d.isDirectory())
+          .map((d) => ({ name: d.name, kind: d.isDirectory() ? ('directory' as const) : ('file' as const) }))
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException)?.code === 'ENOENT' && names.length === 1) return []
+        throw ioError(e, 'list')
+      }
+    },
+    async remove(names) {
+      try {
+        await fsp.rm(locate(names), { recursive: true, force: false })
+      } catch (e) {
+        throw ioError(e, 'remove')
+      }
+    },
+    async move(from, to) {
+      try {
+        await fsp.rename(locate(from), locate(to))
+      } catch (e) {
+        throw ioError(e, 'move')
+      }
+    },
+    async openWriter(names, mode): Promise<ChunkWriter> {
+      let fh: fsp.FileHandle
+      try {
+        fh = await fsp.open(locate(names), mode === 'append' ? 'a' : 'w')
+      } catch (e) {
+        throw ioError(e, 'open for writing')
+      }
+      let open = true
+      const end = async () => {
+        if (!open) return
+        open = false
+        await fh.close()
+      }
+      return {
+        async write(chunk) {
+          if (!open) throw new FileSystemError('io', 'write after close')
+          try {
+            // A short write is possible; keep going until the whole chunk is on disk.
+            let off = 0
+            while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten
+          } catch (e) {
+            throw ioError(e, 'write')
+          }
+        },
+        close: end,
+        abort: end,
+      }
+    },
+    async openRead(names, range?: ByteRange) {
+      const file = locate(names)
+      try {
+        await fsp.access(file)
+      } catch (e) {
+        throw ioError(e, 'open for reading')
+      }
+      if (range && range.end <= range.start) return new ReadableStream<Uint8Array>({ start: (c) => c.close() })
+      const stream = createReadStream(file, range ? { start: range.start, end: range.end - 1 } : {})
+      return Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>
+    },
+  }
+}

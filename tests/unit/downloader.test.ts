@@ -1,0 +1,371 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startStandIn, type StandIn } from '../../server/app'
+import { testFileBytes } from '../../server/testfiles'
+import { setEnv } from '@/runtime/env'
+import { privateStorage } from '@/runtime/storage'
+import { exists, readBytes, useFileSystemBackend, writeText, type FsBackend } from '@/runtime/fs'
+import { createNodeBackend } from '@/runtime/fs/node'
+import {
+  cleanLeftoverDownloads,
+  clearDownloads,
+  createDownload,
+  enumerateDownloads,
+  resetDownloader,
+  type DownloadOptions,
+  type DownloadTask,
+} from '@/runtime/downloader'
+
+const TIMEOUT_S = 30
+const RETRY_S = 1
+
+let s: StandIn
+let dist: string
+let tmp: string
+/** Every chunk handed to a file writer, by file. */
+let writes: Map<string, number[]>
+let requests: Array<{ url: string; range: string | null; status?: number }>
+let restoreEnv: () => void
+/** Time-outs wait here until a test fires them; retry waits run at once (on the next turn, not on a wall clock). */
+let pendingTimeouts: Map<number, () => void>
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dl-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>entry</title>')
+  s = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: dist })
+})
+
+afterAll(async () => {
+  await s?.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+function countingBackend(inner: FsBackend): FsBackend {
+  return {
+    ...inner,
+    async openWriter(names, mode) {
+      const w = await inner.openWriter(names, mode)
+      const key = names.join('/')
+      const seen = writes.get(key) ?? []
+      writes.set(key, seen)
+      return { ...w, write: (chunk) => (seen.push(chunk.byteLength), w.write(chunk)) }
+    },
+  }
+}
+
+beforeEach(async () => {
+  await s.reset()
+  resetDownloader()
+  privateStorage.remove('downloads.unfinished')
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dl-'))
+  useFileSystemBackend(countingBackend(await createNodeBackend({ base: tmp })))
+  writes = new Map()
+  requests = []
+  pendingTimeouts = new Map()
+  let nextTimer = 1
+  restoreEnv = setEnv({
+    fetch: async (input, init) => {
+      const entry: (typeof requests)[number] = { url: String(input), range: new Headers(init?.headers).get('range') }
+      requests.push(entry)
+      const res = await globalThis.fetch(input, init)
+      entry.status = res.status
+      return res
+    },
+    setTimeout: (fn, ms) => {
+      const id = nextTimer++
+      if (ms === RETRY_S * 1000) setImmediate(fn)
+      else pendingTimeouts.set(id, fn)
+      return id
+    },
+    clearTimeout: (id) => void pendingTimeouts.delete(id as number),
+  })
+})
+
+afterEach(() => {
+  restoreEnv()
+  for (const t of enumerateDownloads()) void t.abort()
+  resetDownloader()
+  useFileSystemBackend(null)
+  fs.rmSync(tmp, { recursive: true, force: true })
+})
+
+const url = (p: string) => `${s.apiOrigins[0]}/testfiles/${p}`
+
+/** Fires the one pending time-out (there must be exactly one: the try that is waiting). */
+function fireTimeout(): void {
+  expect(pendingTimeouts.size).toBe(1)
+  const [[id, fn]] = [...pendingTimeouts]
+  pendingTimeouts.delete(id)
+  fn()
+}
+
+interface Run {
+  task: DownloadTask
+  /** State and sizes at every report. */
+  seen: Array<{ state: number; downloaded: number; total: number }>
+  /** Settles with the completion status. */
+  done: Promise<number>
+  completions: number[]
+}
+
+function download(u: string, opts: DownloadOptions, onReport?: (task: DownloadTask) => void): Run {
+  const completions: number[] = []
+  let resolve!: (status: number) => void
+  const done = new Promise<number>((r) => (resolve = r))
+  const task = createDownload(u, { timeout: TIMEOUT_S, retryInterval: RETRY_S, ...opts }, (_t, status) => {
+    completions.push(status)
+    resolve(status)
+  })
+  const seen: Run['seen'] = []
+  task.addEventListener('statechanged', (t) => {
+    seen.push({ state: t.state, downloaded: t.downloadedSize, total: t.totalSize })
+    onReport?.(t)
+  })
+  return { task, seen, done, completions }
+}
+
+/** Resolves at the first report that satisfies the test. */
+function reportWhere(task: DownloadTask, test: (t: DownloadTask) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const fn = (t: DownloadTask) => {
+      if (!test(t)) return
+      task.removeEventListener('statechanged', fn)
+      resolve()
+    }
+    task.addEventListener('statechanged', fn)
+  })
+}
+
+/** Large arrays compared without a deep walk of every element; the first differing position shows where. */
+function compare(got: Uint8Array, want: Uint8Array): { length: number; firstDifference: number } {
+  const a = Buffer.from(got.buffer, got.byteOffset, got.byteLength)
+  const b = Buffer.from(want.buffer, want.byteOffset, want.byteLength)
+  if (a.equals(b)) return { length: a.length, firstDifference: -1 }
+  let i = 0
+  while (i < a.length && i < b.length && a[i] === b[i]) i++
+  return { length: a.length, firstDifference: i }
+}
+
+const squeeze = (xs: number[]) => xs.filter((x, i) => i === 0 || xs[i - 1] !== x)
+const diskFile = (rel: string) => path.join(tmp, rel.replace(/^_doc\//, 'doc/').replace(/^_downloads\//, 'downloads/'))
+const hits = (p: string) => requests.filter((r) => r.url.includes(`/testfiles/${p}`))
+
+describe('a download', () => {
+  it('reports 1, 2, 3 (growing) and 4 with the sizes, completes with 200, and stores the exact bytes in several chunks', async () => {
+    const size = 3 * 1024 * 1024 + 17
+    const run = download(url(`file.bin?size=${size}`), { filename: '_doc/Video/海边-第2集_1234.mp4' })
+    expect(run.task.state).toBe(0)
+    run.task.start()
+    expect(await run.done).toBe(200)
+
+    expect(squeeze(run.seen.map((r) => r.state))).toEqual([1, 2, 3, 4])
+    const receiving = run.seen.filter((r) => r.state === 3)
+    expect(receiving.length).toBeGreaterThan(2)
+    for (const r of receiving) expect(r.total).toBe(size)
+    for (let i = 1; i < receiving.length; i++) expect(receiving[i].downloaded).toBeGreaterThanOrEqual(receiving[i - 1].downloaded)
+    expect(run.seen.at(-1)).toEqual({ state: 4, downloaded: size, total: size })
+    expect(run.completions).toEqual([200])
+    expect(run.task.filename).toBe('_doc/Video/海边-第2集_1234.mp4')
+
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+    // Written as it came: never the whole file in one write.
+    const chunks = writes.get('doc/Video/海边-第2集_1234.mp4')!
+    expect(chunks.length).toBeGreaterThan(4)
+    expect(Math.max(...chunks)).toBeLessThanOrEqual(size / 4)
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(size)
+    expect(enumerateDownloads(4)).toEqual([run.task])
+  })
+
+  it.each([
+    ['a 404', 'status?code=404', 3, 404, 1],
+    ['a 403', 'status?code=403', 3, 403, 1],
+    ['a 500 every time', 'status?code=500', 2, 500, 3],
+    ['a 503 without retries', 'status?code=503', 0, 503, 1],
+  ])('%s (%s, retry %i) completes with %i after %i tries', async (_what, p, retry, status, tries) => {
+    const run = download(url(p), { filename: '_doc/Video/f.mp4', retry })
+    run.task.start()
+    expect(await run.done).toBe(status)
+    expect(hits(p.split('?')[0]).length).toBe(tries)
+    expect(run.task.state).toBe(0)
+    expect(await exists('_doc/Video/f.mp4')).toBe(false)
+  })
+
+  it('completes with 0 when nothing answers', async () => {
+    const closed = `http://127.0.0.1:${await freePort()}/x.bin`
+    const run = download(closed, { filename: 'x.bin', retry: 1 })
+    run.task.start()
+    expect(await run.done).toBe(0)
+    expect(requests.length).toBe(2)
+  })
+
+  it('tries again after a failing start and then gets the whole file', async () => {
+    const size = 300_000
+    const run = download(url(`flaky?key=a&fails=2&size=${size}`), { filename: 'f/flaky.bin', retry: 3 })
+    run.task.start()
+    expect(await run.done).toBe(200)
+    expect(hits('flaky').map((r) => r.status)).toEqual([500, 500, 200])
+    expect(run.task.filename).toBe('_downloads/f/flaky.bin')
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+  })
+
+  it('pauses with its bytes stored and resumes with a range, giving the identical file', async () => {
+    const size = 4 * 1024 * 1024
+    const run = download(url(`file.bin?size=${size}`), { filename: '_doc/Video/p.mp4' })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize > 0)
+    await run.task.pause()
+    expect(run.task.state).toBe(5)
+    const kept = run.task.downloadedSize
+    expect(kept).toBeGreaterThan(0)
+    expect(kept).toBeLessThan(size)
+    expect(fs.statSync(diskFile(run.task.filename)).size).toBe(kept)
+
+    run.task.resume()
+    expect(await run.done).toBe(200)
+    expect(requests.map((r) => [r.range, r.status])).toEqual([
+      [null, 200],
+      [`bytes=${kept}-`, 206],
+    ])
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+    expect(squeeze(run.seen.map((r) => r.state))).toEqual([1, 2, 3, 5, 1, 2, 3, 4])
+    expect(run.completions).toEqual([200])
+  })
+
+  it('gives a try up after the time-out without data and goes on from what it has', async () => {
+    const size = 500_000
+    const after = 200_000
+    const run = download(url(`stall?key=b&times=1&after=${after}&size=${size}`), { filename: 'stall.bin', retry: 1 })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.downloadedSize >= after)
+    fireTimeout()
+    expect(await run.done).toBe(200)
+    expect(hits('stall').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+  })
+
+  it('fails after the time-out with no retry left, removing its partial file', async () => {
+    const run = download(url('stall?key=c&times=5&after=100000&size=400000'), { filename: 'stall.bin', retry: 0 })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.downloadedSize >= 100_000)
+    expect(fs.existsSync(diskFile('_downloads/stall.bin'))).toBe(true)
+    fireTimeout()
+    expect(await run.done).toBe(0)
+    expect(fs.existsSync(diskFile('_downloads/stall.bin'))).toBe(false)
+    expect([run.task.state, run.task.downloadedSize]).toEqual([0, 0])
+  })
+
+  it('times out waiting for a reply too', async () => {
+    // The reply's headers never come while the origin is held.
+    await s.delay({ origin: 1, ms: 60_000 })
+    const run = download(`${s.apiOrigins[1]}/testfiles/file.bin?size=10`, { filename: 'late.bin', retry: 0 })
+    run.task.start()
+    await waitFor(() => pendingTimeouts.size === 1 && requests.length === 1)
+    fireTimeout()
+    expect(await run.done).toBe(0)
+    await s.delay({ origin: 1, ms: 0 })
+  })
+})
+
+describe('aborting', () => {
+  it('stops a running task, removes its partial file, drops it from the list, and completes nothing', async () => {
+    const run = download(url(`file.bin?size=${8 * 1024 * 1024}`), { filename: '_doc/Video/a.mp4' })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize > 0)
+    expect(fs.existsSync(diskFile('_doc/Video/a.mp4'))).toBe(true)
+    await run.task.abort()
+    expect(fs.existsSync(diskFile('_doc/Video/a.mp4'))).toBe(false)
+    expect(enumerateDownloads()).toEqual([])
+    expect(run.completions).toEqual([])
+    run.task.resume()
+    run.task.start()
+    expect(run.task.isAborted).toBe(true)
+  })
+
+  it.each([
+    ['paused', true],
+    ['never started', false],
+  ])('of a %s task: its own partial file goes, a file it never opened stays', async (_what, started) => {
+    await writeText('_doc/Video/b.mp4', 'finished earlier')
+    const run = download(url(`file.bin?size=${4 * 1024 * 1024}`), { filename: '_doc/Video/b.mp4' })
+    if (started) {
+      run.task.start()
+      await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize > 0)
+      await run.task.pause()
+    }
+    await run.task.abort()
+    expect(await exists('_doc/Video/b.mp4')).toBe(!started)
+  })
+})
+
+describe('the task list', () => {
+  it('lists in creation order and clears by state: finished tasks keep their files, unfinished ones are aborted', async () => {
+    const fresh = download(url('file.bin?size=10'), { filename: 'fresh.bin' })
+    const finished = download(url('file.bin?size=1000'), { filename: 'done.bin' })
+    finished.task.start()
+    expect(await finished.done).toBe(200)
+    const paused = download(url(`file.bin?size=${4 * 1024 * 1024}`), { filename: 'paused.bin' })
+    paused.task.start()
+    await reportWhere(paused.task, (t) => t.state === 3 && t.downloadedSize > 0)
+    await paused.task.pause()
+
+    expect(enumerateDownloads()).toEqual([fresh.task, finished.task, paused.task])
+    expect(enumerateDownloads(0)).toEqual([fresh.task])
+    expect(enumerateDownloads(5)).toEqual([paused.task])
+
+    clearDownloads(4)
+    expect(enumerateDownloads()).toEqual([fresh.task, paused.task])
+    expect(await exists('_downloads/done.bin')).toBe(true)
+
+    clearDownloads()
+    expect(enumerateDownloads()).toEqual([])
+    await paused.task.abort()
+    expect(await exists('_downloads/paused.bin')).toBe(false)
+  })
+
+  it.each([
+    ['_doc/Video/a.mp4', '_doc/Video/a.mp4'],
+    ['video/42/1/seg0.m2t', '_downloads/video/42/1/seg0.m2t'],
+    ['_downloads/video/42/key.key', '_downloads/video/42/key.key'],
+    [undefined, '_downloads/file.bin'],
+    ['_doc/Video/', '_doc/Video/file.bin'],
+  ])('the file name %j is stored as %j', (filename, want) => {
+    expect(createDownload(url('file.bin?size=1'), { filename }).filename).toBe(want)
+  })
+
+  it.each([['_www/x.bin'], ['_doc/../x'], ['/etc/x'], ['_doc/a\u0000b'], ['file:///etc/passwd'], ['_doc']])('refuses the file name %j', (filename) => {
+    expect(() => createDownload(url('file.bin?size=1'), { filename })).toThrow()
+    expect(enumerateDownloads()).toEqual([])
+  })
+})
+
+describe('leftovers', () => {
+  it('removes the partial files a previous page life left, except one a live task writes', async () => {
+    await writeText('_doc/Video/old.mp4', 'half')
+    await writeText('_doc/Video/mine.mp4', 'half')
+    await writeText('_doc/Video/done.mp4', 'whole')
+    privateStorage.set('downloads.unfinished', ['_doc/Video/old.mp4', '_doc/Video/mine.mp4'])
+    createDownload(url('file.bin?size=1'), { filename: '_doc/Video/mine.mp4' })
+    await cleanLeftoverDownloads()
+    expect(await exists('_doc/Video/old.mp4')).toBe(false)
+    expect(await exists('_doc/Video/mine.mp4')).toBe(true)
+    expect(await exists('_doc/Video/done.mp4')).toBe(true)
+    expect(privateStorage.get('downloads.unfinished')).toEqual(['_doc/Video/mine.mp4'])
+  })
+})
+
+async function freePort(): Promise<number> {
+  const net = await import('node:net')
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Waits for a condition that follows from pending I/O (no wall-clock deadline of its own; the test's time-out bounds it). */
+async function waitFor(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setImmediate(r))
+}

@@ -1,0 +1,29 @@
+// Reading reply data on the home tab: a field read as a record is used only when it is one, a field
+// read as a list only when it is one. Also how the home tab reports a load that failed.
+import { showToast } from '@/runtime'
+
+export const NETWORK_ERROR = '网络错误，请重试'
+
+export type Row = Record<string, any>
+
+export function isRecord(v: unknown): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A reply's `data` that counts as missing (absent, null or the empty text). */
+export function isMissing(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+export function asList<T = Row>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+export const logFailure = (what: string) => (e: unknown) =>
+  console.error(`[home] ${what} failed:`, e instanceof Error ? e.message : e)
+
+/** A rejected load the user should hear about: logged, and the app's network toast shown. */
+export function loadFailed(what: string, e: unknown): void {
+  logFailure(what)(e)
+  showToast({ title: NETWORK_ERROR, icon: 'none' })
+}

@@ -26,6 +26,8 @@ export default defineConfig({
         'fs-harness': fileURLToPath(new URL('./tests/e2e/harness/fs.html', import.meta.url)),
         // A page that mounts the image view with given properties, for its browser tests.
         'image-harness': fileURLToPath(new URL('./tests/e2e/harness/image.html', import.meta.url)),
+        // A page that holds the player host in a stand-in page window, for its browser tests.
+        'player-host-harness': fileURLToPath(new URL('./tests/e2e/harness/player-host.html', import.meta.url)),
       },
     },
   },

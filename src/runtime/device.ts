@@ -157,3 +157,41 @@ export async function setFullScreen(on: boolean): Promise<void> {
     /* needs a user gesture; ignored like a refused system request */
   }
 }
+
+export type OrientationLock = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary'
+
+let lockedOrientation: OrientationLock | null = null
+
+/**
+ * Locks the screen orientation. The request is kept either way, so screens and tests can tell
+ * what was asked; a browser grants the lock only in full screen, and a refusal is ignored like
+ * a refused system request.
+ */
+export function lockOrientation(orientation: OrientationLock): void {
+  lockedOrientation = orientation
+  const o = typeof screen !== 'undefined' ? (screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined) : undefined
+  try {
+    o?.lock?.(orientation)?.catch(() => {})
+  } catch {
+    /* not offered here */
+  }
+}
+
+export function getLockedOrientation(): OrientationLock | null {
+  return lockedOrientation
+}
+
+let systemNavigationBarShown = true
+
+/** Shows the system navigation bar again (a browser has none: only the state is kept). */
+export function showSystemNavigationBar(): void {
+  systemNavigationBarShown = true
+}
+
+export function hideSystemNavigationBar(): void {
+  systemNavigationBarShown = false
+}
+
+export function isSystemNavigationBarShown(): boolean {
+  return systemNavigationBarShown
+}

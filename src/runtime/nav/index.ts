@@ -51,6 +51,22 @@ export function setNavigationBarTitle(opts: { title: string }): void {
   if (top) top.title = opts.title
 }
 
+export type PopGesture = 'close' | 'none'
+
+const popGestures = new WeakMap<PageInstance, PopGesture>()
+
+/**
+ * Turns a page window's swipe-back gesture off ('none') or on ('close'). A browser has no such
+ * gesture; the state is kept per page for the screens that switch it.
+ */
+export function setPopGesture(gesture: PopGesture, page: PageInstance | undefined = navigator.top): void {
+  if (page) popGestures.set(page, gesture)
+}
+
+export function getPopGesture(page: PageInstance | undefined = navigator.top): PopGesture {
+  return (page && popGestures.get(page)) || 'close'
+}
+
 export function stopPullDownRefresh(): void {
   const top = navigator.top
   if (top) top.refreshing = false

@@ -72,3 +72,50 @@ export const updateChecker = {
     return updateState.checks
   },
 }
+
+/** The intent action of Android's settings screen for the do-not-disturb (notification-policy) access. */
+export const NOTIFICATION_POLICY_ACCESS_SETTINGS = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS'
+
+const policyState = { access: true, opened: [] as string[] }
+
+/** Android's notification-policy access and the settings screens opened from the app's main activity. */
+export const notificationPolicy = {
+  hasAccess(): boolean {
+    return policyState.access
+  },
+  /** Opens a system settings screen by its intent action. */
+  openSettings(action: string): void {
+    policyState.opened.push(action)
+  },
+  /** Test control. */
+  setAccess(granted: boolean): void {
+    policyState.access = granted
+  },
+  get opened() {
+    return [...policyState.opened]
+  },
+  reset(): void {
+    policyState.access = true
+    policyState.opened = []
+  },
+}
+
+export interface NativeNotice {
+  name: string
+  object: unknown
+}
+
+const noticeState = { posted: [] as NativeNotice[] }
+
+/** The iOS default notification centre, as far as the app posts to it. */
+export const notificationCenter = {
+  post(name: string, object: unknown): void {
+    noticeState.posted.push({ name, object })
+  },
+  get posted() {
+    return [...noticeState.posted]
+  },
+  reset(): void {
+    noticeState.posted = []
+  },
+}

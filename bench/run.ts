@@ -6,6 +6,7 @@ export {}
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
   descramble: () => import('./descramble'),
+  startup: () => import('./startup'),
 }
 
 const wanted = process.argv.slice(2)

@@ -1,0 +1,147 @@
+// Start-up cost of the home tab in Chromium with the CPU slowed 4×: the time from the home tab's
+// relaunch to its first rendered video tiles, against a bare Vue page built by the same tools that
+// draws the same tiles from a static JSON file; plus the gzip size of the JavaScript and CSS that
+// the splash route loads. Both sides are measured in the same run.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Page } from '@playwright/test'
+import { startStandIn } from '../server/app'
+import { buildCatalogue } from '../server/catalogue/data'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = 7
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, 'chromium')
+    if (fs.existsSync(p)) return p
+  }
+  return '/usr/bin/chromium'
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+
+/** Serves a folder on a free loopback port. */
+function serveFolder(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' }
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'bare.html'
+    const file = path.join(dir, rel)
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) })
+    })
+  })
+}
+
+async function throttle(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-bare-'))
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/startup/vite.config.ts', '--outDir', bareDir], { cwd: ROOT, stdio: 'inherit' })
+
+  const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], bootstrapPort: 8090, resolverPorts: [8091, 8092], distDir: path.join(ROOT, 'dist') })
+  const cat = buildCatalogue({ app: standIn.appOrigin })
+  const tiles = cat.recommend.filter((r): r is number => typeof r === 'number').map((id) => cat.byId.get(id)!.card)
+  fs.writeFileSync(path.join(bareDir, 'tiles.json'), JSON.stringify(tiles))
+  const bare = await serveFolder(bareDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+
+    // The app: a first start stores the domains and lands on the home tab; then each run relaunches it.
+    const app = await context.newPage()
+    await app.goto(standIn.appOrigin + '/')
+    await app.locator('.rt-page[data-visible="1"][data-route="pages/home/index"] .vod-item').first().waitFor({ timeout: 30000 })
+    await throttle(app, 4)
+    const appMs: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      appMs.push(
+        await app.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const rt = (window as unknown as { __nuvelo: { reLaunch: (u: string) => Promise<void> } }).__nuvelo
+              const t0 = performance.now()
+              const seen = () => document.querySelector('.rt-page[data-visible="1"][data-route="pages/home/index"] .vod-item')
+              const obs = new MutationObserver(() => {
+                if (seen()) {
+                  obs.disconnect()
+                  resolve(performance.now() - t0)
+                }
+              })
+              obs.observe(document.body, { subtree: true, childList: true, attributes: true })
+              rt.reLaunch('/pages/home/index').catch(reject)
+            }),
+        ),
+      )
+    }
+
+    // The baseline page, loaded afresh each run with the same slowdown.
+    const page = await context.newPage()
+    await throttle(page, 4)
+    const bareMs: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(bare.origin + '/bare.html')
+      await page.waitForFunction(() => (window as unknown as { __tilesAt?: number }).__tilesAt !== undefined)
+      bareMs.push(await page.evaluate(() => (window as unknown as { __tilesAt: number }).__tilesAt))
+    }
+
+    // What the splash route loads, with discovery refused so that it stays on the splash.
+    await standIn.bootstrap({ mode: 'refuse' })
+    await standIn.txt({ mode: 'refuse' })
+    const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const splash = await fresh.newPage()
+    const bodies: { type: string; size: number }[] = []
+    splash.on('response', async (res) => {
+      const type = res.request().resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      try {
+        bodies.push({ type, size: gzipSync(await res.body()).length })
+      } catch {
+        /* a worker script or a redirect: no body to weigh */
+      }
+    })
+    await splash.goto(standIn.appOrigin + '/')
+    await splash.locator('.splash__loading').filter({ hasText: '线路检查出错' }).waitFor({ timeout: 30000 })
+    await splash.waitForLoadState('networkidle')
+    const jsGzip = bodies.filter((b) => b.type === 'script').reduce((s, b) => s + b.size, 0)
+    const cssGzip = bodies.filter((b) => b.type === 'stylesheet').reduce((s, b) => s + b.size, 0)
+
+    const ratio = median(appMs) / median(bareMs)
+    return {
+      homeRelaunchToTilesMs: median(appMs),
+      bareTilesMs: median(bareMs),
+      'ratio (target <= 1.5)': ratio,
+      splashJsGzipKB: jsGzip / 1024,
+      splashCssGzipKB: cssGzip / 1024,
+      target: ratio <= 1.5 && jsGzip <= 150 * 1024 ? 'met' : 'missed',
+    }
+  } finally {
+    await browser.close()
+    await bare.close()
+    await standIn.close()
+    fs.rmSync(bareDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(await run())
+}

@@ -16,6 +16,20 @@ import { buildCatalogue } from '../server/catalogue/data'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
 
+// Runs in the page as plain text: the TypeScript runner would otherwise wrap its functions in
+// helpers the page does not have.
+const RELAUNCH_AND_WAIT = `new Promise((resolve, reject) => {
+  // The home page being replaced still shows its tiles for a moment: only a new page counts.
+  for (const el of document.querySelectorAll('.rt-page')) el.setAttribute('data-old', '1')
+  const tile = () => document.querySelector('.rt-page[data-visible="1"][data-route="pages/home/index"]:not([data-old]) .vod-item')
+  const t0 = performance.now()
+  const obs = new MutationObserver(() => {
+    if (tile()) { obs.disconnect(); resolve(performance.now() - t0) }
+  })
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true })
+  window.__nuvelo.reLaunch('/pages/home/index').catch(reject)
+})`
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -71,37 +85,22 @@ export async function run(): Promise<Record<string, number | string>> {
     const app = await context.newPage()
     await app.goto(standIn.appOrigin + '/')
     await app.locator('.rt-page[data-visible="1"][data-route="pages/home/index"] .vod-item').first().waitFor({ timeout: 30000 })
-    await throttle(app, 4)
+    await throttle(app, Number(process.env.THROTTLE ?? 4))
     const appMs: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      appMs.push(
-        await app.evaluate(
-          () =>
-            new Promise<number>((resolve, reject) => {
-              const rt = (window as unknown as { __nuvelo: { reLaunch: (u: string) => Promise<void> } }).__nuvelo
-              const t0 = performance.now()
-              const seen = () => document.querySelector('.rt-page[data-visible="1"][data-route="pages/home/index"] .vod-item')
-              const obs = new MutationObserver(() => {
-                if (seen()) {
-                  obs.disconnect()
-                  resolve(performance.now() - t0)
-                }
-              })
-              obs.observe(document.body, { subtree: true, childList: true, attributes: true })
-              rt.reLaunch('/pages/home/index').catch(reject)
-            }),
-        ),
-      )
+      appMs.push(await app.evaluate(RELAUNCH_AND_WAIT))
     }
 
     // The baseline page, loaded afresh each run with the same slowdown.
     const page = await context.newPage()
     await throttle(page, 4)
     const bareMs: number[] = []
+    const bareLoadMs: number[] = []
     for (let i = 0; i < RUNS; i++) {
       await page.goto(bare.origin + '/bare.html')
-      await page.waitForFunction(() => (window as unknown as { __tilesAt?: number }).__tilesAt !== undefined)
-      bareMs.push(await page.evaluate(() => (window as unknown as { __tilesAt: number }).__tilesAt))
+      await page.waitForFunction('window.__tilesAt !== undefined')
+      bareMs.push(await page.evaluate<number>('window.__fromStart'))
+      bareLoadMs.push(await page.evaluate<number>('window.__tilesAt'))
     }
 
     // What the splash route loads, with discovery refused so that it stays on the splash.
@@ -109,12 +108,16 @@ export async function run(): Promise<Record<string, number | string>> {
     await standIn.txt({ mode: 'refuse' })
     const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const splash = await fresh.newPage()
-    const bodies: { type: string; size: number }[] = []
+    const bodies: { type: string; size: number; url: string }[] = []
+    // The database worker's script is weighed apart: it is not the splash route's own code.
+    const workerUrls = new Set<string>()
+    splash.on('worker', (w) => workerUrls.add(w.url()))
     splash.on('response', async (res) => {
-      const type = res.request().resourceType()
+      let type = res.request().resourceType()
       if (type !== 'script' && type !== 'stylesheet') return
+      if (/\/assets\/worker-[^/]*\.js$/.test(res.url()) || workerUrls.has(res.url())) type = 'worker'
       try {
-        bodies.push({ type, size: gzipSync(await res.body()).length })
+        bodies.push({ type, url: res.url(), size: gzipSync(await res.body()).length })
       } catch {
         /* a worker script or a redirect: no body to weigh */
       }
@@ -125,13 +128,16 @@ export async function run(): Promise<Record<string, number | string>> {
     const jsGzip = bodies.filter((b) => b.type === 'script').reduce((s, b) => s + b.size, 0)
     const cssGzip = bodies.filter((b) => b.type === 'stylesheet').reduce((s, b) => s + b.size, 0)
 
+    if (process.env.BENCH_VERBOSE) for (const b of bodies) console.log(b.type, b.size, b.url)
     const ratio = median(appMs) / median(bareMs)
     return {
       homeRelaunchToTilesMs: median(appMs),
       bareTilesMs: median(bareMs),
+      bareTilesFromNavigationMs: median(bareLoadMs),
       'ratio (target <= 1.5)': ratio,
       splashJsGzipKB: jsGzip / 1024,
       splashCssGzipKB: cssGzip / 1024,
+      databaseWorkerJsGzipKB: bodies.filter((b) => b.type === 'worker').reduce((s, b) => s + b.size, 0) / 1024,
       target: ratio <= 1.5 && jsGzip <= 150 * 1024 ? 'met' : 'missed',
     }
   } finally {

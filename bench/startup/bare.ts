@@ -3,6 +3,8 @@
 import { createApp, h, nextTick, ref } from 'vue'
 import VodItem from '../../src/components/vodItem.vue'
 
+// When this page's own code starts: the baseline is measured from here, like the app's relaunch.
+const startAt = performance.now()
 const list = ref<Record<string, unknown>[]>([])
 createApp({
   render: () => h('div', { class: 'bare' }, list.value.map((item) => h(VodItem, { item, key: String(item.vod_id) }))),
@@ -13,5 +15,6 @@ fetch('./tiles.json')
   .then(async (tiles: Record<string, unknown>[]) => {
     list.value = tiles
     await nextTick()
-    ;(window as unknown as { __tilesAt: number }).__tilesAt = performance.now()
+    ;(window as unknown as { __tilesAt: number; __fromStart: number }).__tilesAt = performance.now()
+    ;(window as unknown as { __fromStart: number }).__fromStart = performance.now() - startAt
   })

@@ -3,6 +3,7 @@
 import { catalogueHandlers } from '../catalogue'
 import type { HandlerModule } from '../envelope'
 import { appHandlers } from './app'
+import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
 
-export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers, commentHandlers]
+export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers, commentHandlers, videoHandlers]

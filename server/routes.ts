@@ -1,5 +1,6 @@
 // The API handler modules. Every module registers its paths on all API origins through the
 // state's registry and re-seeds its own data on reset; add new modules to this list.
+import { downloadFiles } from './downloads'
 import { envelopeModule } from './envelope'
 import { methodHandlers } from './handlers'
 import type { StandInModule } from './state'
@@ -17,4 +18,4 @@ export const health: StandInModule = (state) => {
 /** Every method of the catalogue and the two uploads, enciphered both ways. */
 export const encipheredApi: StandInModule = envelopeModule({ handlers: methodHandlers })
 
-export const apiModules: StandInModule[] = [health, encipheredApi, stats, testFiles]
+export const apiModules: StandInModule[] = [health, encipheredApi, stats, testFiles, downloadFiles]

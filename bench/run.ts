@@ -6,6 +6,7 @@ export {}
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
   descramble: () => import('./descramble'),
+  'hls-download': () => import('./hls-download'),
   startup: () => import('./startup'),
 }
 

@@ -10,6 +10,7 @@ import formbody from '@fastify/formbody'
 import { createApiApp } from './api'
 import { contentHost } from './content'
 import { mediaHost } from './media'
+import { hlsHost } from './hls'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
@@ -78,6 +79,7 @@ async function createAppApp(distDir: string, controls: StandInControls, info: ()
   await app.register(controlRoutes, { prefix: '/__control', controls, info })
   await app.register(contentHost, { state })
   await app.register(mediaHost, { state })
+  await app.register(hlsHost, { state })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path

@@ -20,5 +20,7 @@ export type {
   UserInfo,
 } from './app'
 
-// HLS download tasks: the store `download`, kept in ./modules/download and exported from here as
-// `useDownloadStore` once it exists. It is the only store that reads and writes storage itself.
+// HLS download tasks: the store `download`, kept in ./modules/download. It is the only store that
+// reads and writes storage itself.
+export { useDownloadStore, DOWNLOAD_TASKS_KEY } from './modules/download'
+export type { DownloadStatus, DownloadStore, DownloadTask, TaskUpdate } from './modules/download'

@@ -1,0 +1,47 @@
+// The video page's comments in Chromium against the stand-in: they load, page on scroll, take a
+// reply and a like, and each of those reaches the stand-in.
+import type { Page } from '@playwright/test'
+import { expect, test, type StandInControl } from './fixtures'
+
+const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+const calls = async (standIn: StandInControl, path: string) => (await standIn.apiLog()).filter((e) => e.kind === 'call' && e.path === path)
+
+test('comments load, page on scroll, take a reply and a like', async ({ page, standIn }) => {
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  // Video 1001 carries a pinned comment, 23 others and replies under the first one.
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/video/video-app?id=1001'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
+  await visible(page).locator('.video-app__tab', { hasText: '评论' }).click()
+
+  const items = visible(page).locator('.video-comment__item')
+  await expect(items.first()).toBeVisible({ timeout: 10000 })
+  const firstPage = await items.count()
+  expect(firstPage).toBeGreaterThan(1)
+  await expect(visible(page).locator('.video-comment__count')).toHaveText(/^已有\d+条评论$/)
+
+  // Scrolling the list to its end asks for page 2; its rows are added below, none twice.
+  await visible(page).locator('.video-app__comments').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => items.count(), { timeout: 10000 }).toBeGreaterThan(firstPage)
+  const pages = (await calls(standIn, '/api/app/commentList')).map((c) => Number(c.params.page))
+  expect(pages).toContain(2)
+  // Page 2 of this video holds ten comments: exactly those are added.
+  await expect.poll(() => items.count()).toBe(firstPage + 10)
+
+  // A like of the second comment (the first is the pinned notice).
+  const second = items.nth(1).locator('> .comment-bubble')
+  await second.locator('.comment-bubble__up').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/updateDig')).length).toBe(1)
+  const dig = (await calls(standIn, '/v2/api/app/updateDig'))[0].params
+  expect(dig).toMatchObject({ mid: 4, ac: 'up' })
+
+  // A reply to that comment goes out with its parent.
+  await second.locator('.comment-bubble__reply').click()
+  const box = visible(page).locator('.comment-input__box')
+  await box.fill('回复一条')
+  await visible(page).locator('.comment-input__send').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/addComment')).length).toBe(1)
+  const add = (await calls(standIn, '/v2/api/app/addComment'))[0].params
+  expect(add).toMatchObject({ id: 1001, content: '回复一条' })
+  expect(Number(add.pid)).toBeGreaterThan(0)
+})

@@ -147,3 +147,15 @@ test('a rejected gate shows the network text with the way back', async ({ page, 
   await failure.locator('.video-app__failure-back').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
+
+test('a danmaku sent from the player reaches the stand-in with the video id', async ({ page, standIn }) => {
+  await openVideo(page, V.free)
+  const frame = await playerFrame(page)
+  await tapAndPlay(frame, /第1集$/)
+  await frame.locator('.apd-input').fill('好看')
+  await frame.locator('.apd-send').tap()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/addDanmu')).length, { timeout: 10000 }).toBe(1)
+  const sent = (await calls(standIn, '/v2/api/app/addDanmu'))[0].params
+  expect(sent).toMatchObject({ id: V.free, text: '好看' })
+  expect(typeof sent.time).toBe('number')
+})

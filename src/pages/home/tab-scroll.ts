@@ -1,12 +1,11 @@
 // The go-top button of the home tab's scroll views: it shows once the last reported offset passes
 // the threshold, and a tap brings the view back to the top with an ease-out cubic, one step every
 // 16 ms (offset = start × (1 − p)³, p = elapsed ÷ duration), ending exactly at 0. A run is not
-// cancelled by later scrolling.
+// cancelled by later scrolling; the run itself is the shared one of the home area.
 import { computed, type Ref } from 'vue'
-import { env } from '@/runtime'
+import { useGoTop as useEasedGoTop } from './components/useGoTop'
 
 export const GO_TOP_ICON = '/static/icon/gotop.svg'
-const STEP_MS = 16
 
 export function useGoTop(opts: {
   /** Last offset reported by the scroll view, px. */
@@ -19,19 +18,10 @@ export function useGoTop(opts: {
 }) {
   const showGoTop = computed(() => opts.scrollTopOld.value > opts.threshold)
 
+  const run = useEasedGoTop(opts.apply, opts.duration)
+
   function scrollTopclick(): void {
-    const start = opts.scrollTopOld.value
-    const startedAt = env.now()
-    const step = () => {
-      const p = Math.min((env.now() - startedAt) / opts.duration, 1)
-      if (p >= 1) {
-        opts.apply(0)
-        return
-      }
-      opts.apply(start * (1 - p) ** 3)
-      env.setTimeout(step, STEP_MS)
-    }
-    env.setTimeout(step, STEP_MS)
+    run.run(opts.scrollTopOld.value)
   }
 
   return { showGoTop, scrollTopclick }

@@ -22,10 +22,28 @@ export const MEDIA_FILES = {
   danmakuBroken: `${MEDIA_PREFIX}/danmaku-broken.json`,
 } as const
 
+/** Streams of the shapes real servers send (made once with ffmpeg), below the media prefix. */
+export const HLS_CASES = {
+  fmp4: 'hls-cases/fmp4/index.m3u8',
+  fmp4Single: 'hls-cases/fmp4-single/index.m3u8',
+  audioGroup: 'hls-cases/audio-group/master.m3u8',
+  aesImplicitIv: 'hls-cases/aes-implicit-iv/index.m3u8',
+  trailing: 'hls-cases/ts/trailing.m3u8',
+  live: 'hls-cases/ts/live.m3u8',
+} as const
+
+/**
+ * A path that answers 302 to the same playlist below the media prefix (and 404 to anything else):
+ * a playlist fetched through it names its items relative to where it was finally found, not to
+ * the address that was asked for.
+ */
+export const MOVED_PREFIX = '/moved'
+
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
+  '.m4s': 'video/iso.segment',
   '.jpg': 'image/jpeg',
   '.json': 'application/json; charset=utf-8',
 }
@@ -80,4 +98,12 @@ export async function mediaHost(app: FastifyInstance, opts: MediaHostOptions): P
     },
     { prefix: MEDIA_PREFIX },
   )
+  app.get<{ Params: { '*': string } }>(`${MOVED_PREFIX}/*`, (req, reply) => {
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined
+    mediaCors(reply, origin, state.origins.app)
+    const rest = req.params['*']
+    // Only playlists moved: an item asked for beside the old address is not there.
+    if (!rest.endsWith('.m3u8') || rest.split('/').some((part) => part === '..' || part === '')) return reply.code(404).send('Not Found')
+    return reply.redirect(`${MEDIA_PREFIX}/${rest}`, 302)
+  })
 }

@@ -20,6 +20,8 @@ export interface HttpResponse<T = unknown> {
   statusCode: number
   header: Record<string, string>
   data: T
+  /** Where the reply finally came from, after any redirects (the URL asked for when unknown). */
+  url: string
 }
 
 export class TransportError extends Error {
@@ -125,7 +127,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
   const { res, body: data } = await timedFetch(url, { method, headers, body }, timeout, opts.signal, (r) =>
     opts.responseType === 'arraybuffer' ? r.arrayBuffer() : r.text().then(parseText),
   )
-  return { statusCode: res.status, header: headersToRecord(res.headers), data: data as T }
+  return { statusCode: res.status, header: headersToRecord(res.headers), data: data as T, url: res.url || url }
 }
 
 /** Byte download of a URL. */
@@ -161,5 +163,5 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<unkn
     undefined,
     (r) => r.text().then(parseText),
   )
-  return { statusCode: res.status, header: headersToRecord(res.headers), data }
+  return { statusCode: res.status, header: headersToRecord(res.headers), data, url: res.url || opts.url }
 }

@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { parse as parseHls, type types } from 'hls-parser'
 import type { StandIn } from '../../server/app'
 import { HLS_KEY, hlsMasterUrl, hlsMediaUrl, hlsSegmentBytes, masterText, mediaText } from '../../server/hls'
+import { HLS_CASES, MEDIA_DIR, MEDIA_PREFIX, MOVED_PREFIX } from '../../server/media'
 import { startOnFreePorts } from './helpers/standin'
 import { setEnv } from '@/runtime/env'
 import { MemoryBackend, getStorageSync, privateStorage, setStorageBackend } from '@/runtime/storage'
@@ -81,7 +82,10 @@ function counted(res: Response): Response {
     },
     cancel: (why) => (end(), reader.cancel(why)),
   })
-  return new Response(stream, { status: res.status, headers: res.headers })
+  const wrapped = new Response(stream, { status: res.status, headers: res.headers })
+  // Where a redirected reply finally came from is part of what the client reads.
+  Object.defineProperty(wrapped, 'url', { value: res.url })
+  return wrapped
 }
 
 beforeEach(async () => {
@@ -209,7 +213,7 @@ describe('rewriting one playlist', () => {
         '#EXTM3U',
         '#EXT-X-TARGETDURATION:4',
         '# a comment',
-        '#EXT-X-MAP:URI="init.mp4"',
+        `#EXT-X-MAP:URI="${at('init.mp4')}"`,
         `#EXT-X-KEY:METHOD=AES-128,URI="${at('k.bin')}",IV=0x01`,
         '#EXTINF:4,海边的第一段',
         '#EXT-X-BYTERANGE:1000@0',
@@ -226,6 +230,7 @@ describe('rewriting one playlist', () => {
       ].join('\n'),
     )
     expect(r.items.map((i) => [i.url, i.path])).toEqual([
+      ['https://h.test/p/v/init.mp4', 'video/42/init.mp4'],
       ['https://h.test/p/v/keys/k.bin?t=1', 'video/42/k.bin'],
       ['https://h.test/p/v/seg/001.ts?t=9', 'video/42/seg001.ts'],
       ['https://h.test/abs/seg2.ts', 'video/42/absseg2.ts'],
@@ -272,7 +277,7 @@ describe('rewriting one playlist', () => {
     expect(uris.map((l) => l.replace(/.*\/42\//, '').replace(/"$/, ''))).toEqual(['key.key', 'seg.ts', 'key-2.key', 'seg-2.ts', 'key.key', 'seg.ts'])
   })
 
-  it('names a variant by the line of its tag and keeps its names free; I-frame variants are copied', () => {
+  it('names a variant by the line of its tag and keeps its names free', () => {
     const text = [
       '#EXTM3U',
       '#EXT-X-STREAM-INF:BANDWIDTH=1',
@@ -285,13 +290,14 @@ describe('rewriting one playlist', () => {
     const r = rewritePlaylist(text, 'https://h.test/p/master.m3u8', ctx)
     expect(r.variants).toEqual([
       { line: 1, url: 'https://h.test/p/low/index.m3u8' },
+      { line: 3, url: 'https://h.test/p/iframe.m3u8' },
       { line: 4, url: 'https://cdn.test/high.m3u8' },
     ])
     expect(r.newm3u8.split('\n')).toEqual([
       '#EXTM3U',
       '#EXT-X-STREAM-INF:BANDWIDTH=1',
       `${SYS}video/42/1.m3u8`,
-      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="iframe.m3u8"',
+      `#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="${SYS}video/42/3.m3u8"`,
       '#EXT-X-STREAM-INF:BANDWIDTH=2',
       `${SYS}video/42/4.m3u8`,
       `#EXT-X-KEY:METHOD=AES-128,URI="${SYS}video/42/1-2.m3u8"`,
@@ -299,11 +305,100 @@ describe('rewriting one playlist', () => {
     ])
   })
 
+  it('names every file a playlist references, renditions and session keys included, each URL once', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/s.key"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="audio/zh.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="zh",URI="subs/zh.m3u8"',
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a",SUBTITLES="s"',
+      'v/low.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"',
+      'v/low.m3u8',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="b",NAME="zh",URI="audio/zh.m3u8"',
+    ].join('\n')
+    const r = rewritePlaylist(text, 'https://h.test/p/master.m3u8', ctx)
+    // A playlist named twice is read once; every mention points at its one copy.
+    expect(r.variants).toEqual([
+      { line: 2, url: 'https://h.test/p/audio/zh.m3u8' },
+      { line: 3, url: 'https://h.test/p/subs/zh.m3u8' },
+      { line: 5, url: 'https://h.test/p/v/low.m3u8' },
+    ])
+    expect(r.items.map((i) => [i.url, i.path])).toEqual([['https://h.test/p/keys/s.key', 'video/42/s.key']])
+    expect(r.newm3u8.split('\n')).toEqual([
+      '#EXTM3U',
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${at('s.key')}"`,
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="${at('2.m3u8')}"`,
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="zh",URI="${at('3.m3u8')}"`,
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a",SUBTITLES="s"',
+      at('5.m3u8'),
+      '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"',
+      at('5.m3u8'),
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="b",NAME="zh",URI="${at('2.m3u8')}"`,
+      '',
+    ])
+  })
+
+  it('keeps the one file of a byte-range stream as one item, its init segment and ranges included', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXT-X-MAP:URI="main.mp4",BYTERANGE="1355@0"',
+      '#EXTINF:1,',
+      '#EXT-X-BYTERANGE:8888@1355',
+      'main.mp4',
+      '#EXTINF:1,',
+      '#EXT-X-BYTERANGE:8873@10243',
+      'main.mp4',
+      '#EXT-X-ENDLIST',
+    ].join('\n')
+    const r = rewritePlaylist(text, 'https://h.test/v/index.m3u8', ctx)
+    expect(r.items.map((i) => i.path)).toEqual(['video/42/main.mp4'])
+    expect(r.newm3u8).toBe(
+      [
+        '#EXTM3U',
+        '#EXT-X-TARGETDURATION:1',
+        `#EXT-X-MAP:URI="${at('main.mp4')}",BYTERANGE="1355@0"`,
+        '#EXTINF:1,',
+        '#EXT-X-BYTERANGE:8888@1355',
+        at('main.mp4'),
+        '#EXTINF:1,',
+        '#EXT-X-BYTERANGE:8873@10243',
+        at('main.mp4'),
+        '#EXT-X-ENDLIST',
+        '',
+      ].join('\n'),
+    )
+  })
+
+  const media = (...tail: string[]) => ['#EXTM3U', '#EXT-X-TARGETDURATION:1', '#EXTINF:1,', 'a.ts', ...tail].join('\n')
+  it.each([
+    ['tags after the last segment are kept', media('#EXT-X-PROGRAM-DATE-TIME:2026-12-31T12:00:05Z', '#EXT-X-DISCONTINUITY', '#EXT-X-GAP', '#EXT-X-CUE-IN', '#EXT-X-ENDLIST'), [
+      '#EXT-X-PROGRAM-DATE-TIME:2026-12-31T12:00:05Z', '#EXT-X-DISCONTINUITY', '#EXT-X-GAP', '#EXT-X-CUE-IN', '#EXT-X-ENDLIST',
+    ]],
+    ['a key after the last segment is still fetched', media('#EXT-X-KEY:METHOD=AES-128,URI="k.bin"', '#EXT-X-ENDLIST'), [
+      `#EXT-X-KEY:METHOD=AES-128,URI="${SYS}video/42/k.bin"`, '#EXT-X-ENDLIST',
+    ]],
+    ['a live window is closed, its low-latency tags dropped', media('#EXT-X-PART:DURATION=0.5,URI="b.0.ts"', '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="b.1.ts"', '#EXT-X-RENDITION-REPORT:URI="../x.m3u8",LAST-MSN=1'), [
+      '#EXT-X-ENDLIST',
+    ]],
+  ])('%s', (_what, text, tail) => {
+    const r = rewritePlaylist(text, 'https://h.test/v/index.m3u8', ctx)
+    const lines = r.newm3u8.split('\n')
+    expect(lines.slice(0, 4)).toEqual(['#EXTM3U', '#EXT-X-TARGETDURATION:1', '#EXTINF:1,', at('a.ts')])
+    expect(lines.slice(4, -1)).toEqual(tail)
+    expect(r.items.map((i) => i.url)).not.toContain('https://h.test/v/b.1.ts')
+  })
+
   it.each([
     ['a variant tag followed by another tag', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXT-X-VERSION:3\nv.m3u8\n'],
     ['a segment tag at the end with no URI', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg.ts\n#EXTINF:2,\n'],
     ['master and media tags mixed', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg.ts\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n'],
     ['a reference that is no URL', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttp://[bad\n'],
+    ['a variant tag at the end with no URI', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n'],
+    ['a master squeezed onto one line', '#EXTM3U #EXT-X-STREAM-INF:BANDWIDTH=1 low.m3u8\n'],
   ])('refuses %s', (_what, text) => {
     expect(() => rewritePlaylist(text, 'https://h.test/p/index.m3u8', ctx)).toThrow()
   })
@@ -356,18 +451,26 @@ describe('downloading a stream from the stand-in', () => {
     expect(await fileDetection(42)).toBe(true)
   })
 
-  it('finishes with a failing segment counted, missing locally, and still named in the playlist', async () => {
+  it('ends failed with a failing segment counted and missing locally; a retry fetches only what is missing', async () => {
     downm3u8({ name: 'v', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 5, fail: 2 }), id: 9 })
     await whenQueueIdle()
-    expect(task(9)).toMatchObject({ status: 2, total: 6, finished: 5, failed: 1 })
+    expect(task(9)).toMatchObject({ status: 3, total: 6, finished: 5, failed: 1, toUrl: '' })
     expect(await exists('_doc/video/9/seg2.ts')).toBe(false)
     for (const i of [0, 1, 3, 4]) expect(await exists(`_doc/video/9/seg${i}.ts`)).toBe(true)
     expect(await readText('_doc/video/9.m3u8')).toContain(`${SYS}video/9/seg2.ts\n`)
     // A 404 is not retried.
     expect(requests.filter((u) => u.includes('seg/2.ts'))).toHaveLength(1)
+
+    // The retry reads the playlists again but fetches only the segment that failed.
+    const before = requests.length
+    downm3u8({ name: 'v', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 5 }), id: 9 })
+    await whenQueueIdle()
+    expect(task(9)).toMatchObject({ status: 2, total: 6, finished: 6, failed: 0 })
+    expect(requests.slice(before).map((u) => new URL(u).pathname)).toEqual(['/hls/low/index.m3u8', '/hls/low/seg/2.ts'])
+    expect(await exists('_doc/video/9/seg2.ts')).toBe(true)
   })
 
-  it('finishes when a segment stalls: its fetch times out and counts as failed', async () => {
+  it('ends failed when a segment stalls: its fetch times out and counts as failed', async () => {
     downm3u8({ name: 'v', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 4, stall: 1 }), id: 11 }, { timeout: 7, tryTepeat: 0 })
     // Every other item arrives; only the stalled fetch's time-out is still armed.
     await vi.waitFor(() => expect((task(11)?.finished ?? 0) + (task(11)?.failed ?? 0)).toBe(4), { timeout: 10000 })
@@ -375,12 +478,12 @@ describe('downloading a stream from the stand-in', () => {
     expect(task(11)?.status).toBe(1)
     for (const t of [...heldTimeouts.values()].filter((t) => t.ms === 7000)) t.fire()
     await whenQueueIdle()
-    expect(task(11)).toMatchObject({ status: 2, total: 5, finished: 4, failed: 1 })
+    expect(task(11)).toMatchObject({ status: 3, total: 5, finished: 4, failed: 1 })
     expect(await exists('_doc/video/11/seg1.ts')).toBe(false)
     expect(filesOnDisk().filter((f) => f.startsWith('downloads/'))).toEqual([])
   })
 
-  it('a fetch aborted by someone else counts as failed, and the download finishes', async () => {
+  it('a fetch aborted by someone else counts as failed, and the download ends failed', async () => {
     downm3u8({ name: 'v', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 3, stall: 1 }), id: 16 }, { timeout: 7, tryTepeat: 0 })
     await vi.waitFor(() => expect(task(16)?.finished).toBe(3))
     // As the list of running downloads does when its row is deleted.
@@ -389,7 +492,46 @@ describe('downloading a stream from the stand-in', () => {
       .abort()
     for (const t of [...heldTimeouts.values()].filter((t) => t.ms === WATCH_MS)) t.fire()
     await whenQueueIdle()
-    expect(task(16)).toMatchObject({ status: 2, total: 4, finished: 3, failed: 1 })
+    expect(task(16)).toMatchObject({ status: 3, total: 4, finished: 3, failed: 1 })
+  })
+
+  it.each([
+    ['an fMP4 stream with its init segment', HLS_CASES.fmp4, MEDIA_PREFIX],
+    ['an fMP4 stream in one file with byte ranges', HLS_CASES.fmp4Single, MEDIA_PREFIX],
+    ['a master with two variants and a separate audio rendition', HLS_CASES.audioGroup, MEDIA_PREFIX],
+    ['an AES-128 stream with implicit IVs', HLS_CASES.aesImplicitIv, MEDIA_PREFIX],
+    ['a playlist with tags after its last segment', HLS_CASES.trailing, MEDIA_PREFIX],
+    ['a live playlist', HLS_CASES.live, MEDIA_PREFIX],
+    ['a playlist whose address redirects', HLS_CASES.fmp4, MOVED_PREFIX],
+  ])('copies %s byte for byte, with no reference left to the network', async (_what, file, prefix) => {
+    downm3u8({ name: 'v', url: `${s.appOrigin}${prefix}/${file}`, id: 30 })
+    await whenQueueIdle()
+    const t = task(30)!
+    expect(t).toMatchObject({ status: 2, failed: 0 })
+    expect(t.total).toBeGreaterThan(0)
+
+    // Every playlist saved, walked from the top: each reference is a local file holding the
+    // fixture's bytes of the file it stood for.
+    const seen = new Set<string>()
+    const visit = async (localUrl: string, original: string) => {
+      const text = await readText(rel(localUrl))
+      const refs = text.split('\n').flatMap((l) => (l.startsWith('#') ? [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]) : l ? [l] : []))
+      const originals = fs.readFileSync(path.join(MEDIA_DIR, original), 'utf8').split('\n')
+        .flatMap((l) => (l.startsWith('#') ? (/^#EXT-X-(PRELOAD-HINT|PART|RENDITION-REPORT)[:]/.test(l) ? [] : [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1])) : l ? [l] : []))
+      expect(refs).toHaveLength(originals.length)
+      expect(text.trimEnd().endsWith('#EXT-X-ENDLIST') || text.includes('#EXT-X-STREAM-INF')).toBe(true)
+      for (const [i, ref] of refs.entries()) {
+        expect(ref.startsWith(SYS), ref).toBe(true)
+        const source = path.posix.join(path.posix.dirname(original), originals[i])
+        if (ref.endsWith('.m3u8')) await visit(ref, source)
+        else if (!seen.has(ref)) {
+          seen.add(ref)
+          expect(Buffer.from(await readBytes(rel(ref))).equals(fs.readFileSync(path.join(MEDIA_DIR, source))), source).toBe(true)
+        }
+      }
+    }
+    await visit(`${SYS}video/30.m3u8`, file)
+    expect(seen.size).toBe(t.total)
   })
 
   it('runs queued videos one after another; a video refused at init lets the next start at once', async () => {
@@ -448,7 +590,7 @@ describe('downloading a stream from the stand-in', () => {
     downm3u8({ name: 'a', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 2, fail: 0 }), id: 7 })
     downm3u8({ name: 'b', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 1 }), id: 8 })
     await whenQueueIdle()
-    expect(task(7)).toMatchObject({ status: 2, failed: 1 })
+    expect(task(7)).toMatchObject({ status: 3, failed: 1 })
     const restore = setEnv({ now: () => 1_800_000_000_000 })
     downm3u8({ name: 'a', url: hlsMediaUrl(s.appOrigin, 'low', { segments: 2 }), id: 7 })
     restore()

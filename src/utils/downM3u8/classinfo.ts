@@ -1,21 +1,24 @@
 // The HLS downloader: copies one video's HLS stream into the private documents folder. It reads
-// the playlist (and every variant of a master playlist), rewrites each so that its keys, segments
-// and variants point at local files, saves the rewritten playlists, fetches every media item
-// through the background downloader with a few workers into the public downloads folder, and
-// moves each fetched file into the private one.
+// the playlist (and every playlist a master names: variants, renditions, I-frame playlists),
+// rewrites each so that every reference points at a local file (./playlist), saves the rewritten
+// playlists, fetches every media item through the background downloader with a few workers into
+// the public downloads folder, and moves each fetched file into the private one.
 //
 // Files of a download with folder "video" and id I (F: an item's file name):
 //   _doc/video/I.m3u8        the rewritten top playlist
 //   _doc/video/I/F           the top playlist's own items
-//   _doc/video/I/L.m3u8      the variant whose EXT-X-STREAM-INF tag stands on line L (from 0)
-//   _doc/video/I/L/F         that variant's items (a variant of a variant nests the same way)
+//   _doc/video/I/L.m3u8      the playlist named on line L (from 0) of the top playlist
+//   _doc/video/I/L/F         that playlist's items (a playlist it names nests the same way)
 // While being fetched, a file lies at the same path below "_downloads/".
-import { getOptions, parse as parseHls, setOptions } from 'hls-parser'
 import { appConfig } from '@/config/app'
 import { env } from '@/runtime/env'
 import { requestBytes } from '@/runtime/http'
-import { exists, getDirectory, moveFile, removeDirectory, toLocalUrl, writeText } from '@/runtime/fs'
+import { exists, getDirectory, moveFile, readDirectory, removeDirectory, toLocalUrl, writeText } from '@/runtime/fs'
 import { createDownload, enumerateDownloads, type DownloadTask } from '@/runtime/downloader'
+import { rewritePlaylist, type MediaItem } from './playlist'
+
+export { rewritePlaylist, sanitizeName } from './playlist'
+export type { MediaItem, PlaylistRef, RewriteContext, RewriteResult } from './playlist'
 
 export interface HlsReport {
   code: 0 | 1
@@ -44,16 +47,6 @@ export interface HlsDownloaderOptions {
   initcallback?: HlsCallback
   tsloadcallback?: HlsCallback
   finishcallback?: HlsCallback
-}
-
-/** One file to fetch. */
-export interface MediaItem {
-  /** Absolute URL. */
-  url: string
-  /** Below the private documents root: dirpath/id/name. */
-  path: string
-  /** The local URL the rewritten playlist names. */
-  fullpath: string
 }
 
 export interface PlaylistInfo {
@@ -85,8 +78,6 @@ export const SETTLE_WAIT_MS = 10_000
 export const WATCH_MS = 2000
 /** A master playlist that names itself, or a chain of them, must not read forever. */
 export const MAX_PLAYLISTS = 64
-const MAX_NAME_LENGTH = 96
-
 /** The id as it names files: a whole number ≥ 0, from a number or a text of digits; otherwise null. */
 export function toVideoId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
@@ -96,181 +87,6 @@ export function toVideoId(value: unknown): number | null {
 /** The local URL of the private documents folder, ending in "/". */
 export function systemPath(): string {
   return toLocalUrl('_doc/')
-}
-
-/**
- * One safe file name from server text: only letters, digits, ".", "_" and "-" survive (so the name
- * needs no encoding in a URL and cannot name a parent or hold a separator), no leading dot, and a
- * bounded length that keeps the extension.
- */
-export function sanitizeName(raw: string): string {
-  let s = raw.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, (dots) => '_'.repeat(dots.length))
-  if (s.length > MAX_NAME_LENGTH) s = s.slice(s.length - MAX_NAME_LENGTH).replace(/^\.+/, '_')
-  return s || 'item'
-}
-
-/** Hands out one name per distinct URL inside a folder; names taken by variants are never handed out. */
-class FolderNames {
-  private readonly byUrl = new Map<string, string>()
-  private readonly taken = new Set<string>()
-  constructor(reserved: Iterable<string>) {
-    for (const r of reserved) this.taken.add(r)
-  }
-  has(url: string): boolean {
-    return this.byUrl.has(url)
-  }
-  nameFor(url: string, wanted: string): string {
-    const known = this.byUrl.get(url)
-    if (known !== undefined) return known
-    const base = sanitizeName(wanted)
-    let name = base
-    const dot = base.lastIndexOf('.')
-    const [stem, ext] = dot > 0 ? [base.slice(0, dot), base.slice(dot)] : [base, '']
-    for (let n = 2; this.taken.has(name); n++) name = `${stem}-${n}${ext}`
-    this.taken.add(name)
-    this.byUrl.set(url, name)
-    return name
-  }
-}
-
-const SEGMENT_TAG = /^#EXTINF(:|$)/
-const VARIANT_TAG = /^#EXT-X-STREAM-INF(:|$)/
-const KEY_TAG = /^#EXT-X-KEY(:|$)/
-const KEY_URI = /(^#EXT-X-KEY:|,)(\s*URI=")([^"]+)(")/
-
-export interface RewriteContext {
-  systempath: string
-  dirpath: string
-  id: number | string
-}
-
-export interface RewriteResult {
-  newm3u8: string
-  items: MediaItem[]
-  /** The variants in playlist order: the line of their tag and their resolved URL. */
-  variants: Array<{ line: number; url: string }>
-}
-
-type Role = { kind: 'copy' } | { kind: 'key'; uri: string; url: string } | { kind: 'variant'; uri: string; url: string; line: number } | { kind: 'segment'; uri: string; url: string }
-
-function resolve(ref: string, base: string): string {
-  return new URL(ref, base).href
-}
-
-/** The file name of a segment: its reference up to any "?", with every "/" removed. */
-function segmentName(uri: string): string {
-  return uri.split('?')[0].split('#')[0].replace(/\//g, '')
-}
-
-/** The file name of a key: the last path component of its resolved URL. */
-function keyName(url: string): string {
-  return decodeURIComponentSafe(new URL(url).pathname.split('/').pop() ?? '')
-}
-
-function decodeURIComponentSafe(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/** hls-parser decodes a segment title as if it were Latin-1 escapes and throws on real text: keep it ASCII for the check. */
-function asciiTitles(line: string): string {
-  return SEGMENT_TAG.test(line) ? line.replace(/[^\x20-\x7e]/g, '') : line
-}
-
-/**
- * Reads the playlist with hls-parser and checks that it finds the same variants and segments, in
- * the same order, as the line walk that does the rewriting (which must copy every other tag as
- * it stands, so it cannot be left to the parser's own writer). A playlist the two read
- * differently (a variant tag followed by a tag instead of its URI, a truncated entry, master and
- * media tags mixed) is refused.
- */
-function checkStructure(lines: string[], roles: Role[]): void {
-  // Stray URI lines are copied unchanged and belong to no variant or segment; the parser would
-  // reject them, so they are left out of its view.
-  const view = lines.filter((_, i) => !(roles[i]?.kind === 'copy' && isUriLine(lines[i].trim()))).map((l) => asciiTitles(l.trim()))
-  const saved = getOptions()
-  setOptions({ ...saved, silent: true, strictMode: false })
-  let parsed: ReturnType<typeof parseHls>
-  try {
-    parsed = parseHls(view.join('\n'))
-  } finally {
-    setOptions(saved)
-  }
-  const walked = (kind: 'variant' | 'segment') => roles.filter((r) => r?.kind === kind).map((r) => (r as { uri: string }).uri)
-  const fromParser = parsed.isMasterPlaylist ? parsed.variants.filter((v) => !v.isIFrameOnly).map((v) => v.uri) : []
-  const segments = parsed.isMasterPlaylist ? [] : parsed.segments.map((s) => s.uri)
-  const same = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i])
-  if (!same(walked('variant'), fromParser) || !same(walked('segment'), segments)) {
-    throw new Error('the playlist is malformed: its variants or segments cannot be told apart')
-  }
-}
-
-function isUriLine(t: string): boolean {
-  return t !== '' && !t.startsWith('#')
-}
-
-/**
- * Rewrites one playlist text fetched from `url`: every key, segment and variant reference
- * becomes the local URL of its copy. Only EXTINF marks a segment and EXT-X-STREAM-INF a variant;
- * each takes the next URI line (tags in between, such as a byte range, stay in place). Other
- * tags, comments and stray URIs are copied unchanged; a line of length 0 is dropped, a line of
- * spaces is written back empty. Throws when the text is not a readable playlist.
- */
-export function rewritePlaylist(text: string, url: string, ctx: RewriteContext): RewriteResult {
-  const lines = text.split('\n')
-  const roles: Role[] = new Array(lines.length)
-  let pendingVariant: number | null = null
-  let pendingSegment = false
-  for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].trim()
-    roles[i] = { kind: 'copy' }
-    if (KEY_TAG.test(t)) {
-      const m = KEY_URI.exec(t)
-      if (m) roles[i] = { kind: 'key', uri: m[3], url: resolve(m[3], url) }
-    } else if (VARIANT_TAG.test(t)) pendingVariant = i
-    else if (SEGMENT_TAG.test(t)) pendingSegment = true
-    else if (isUriLine(t)) {
-      if (pendingVariant !== null) roles[i] = { kind: 'variant', uri: t, url: resolve(t, url), line: pendingVariant }
-      else if (pendingSegment) roles[i] = { kind: 'segment', uri: t, url: resolve(t, url) }
-      pendingVariant = null
-      pendingSegment = false
-    }
-  }
-  checkStructure(lines, roles)
-
-  const name = `${ctx.dirpath}/${ctx.id}`
-  const variantLines = roles.flatMap((r) => (r.kind === 'variant' ? [r.line] : []))
-  // A variant's playlist and folder sit beside this playlist's own items: their names are taken.
-  const names = new FolderNames(variantLines.flatMap((l) => [`${l}.m3u8`, String(l)]))
-  const items: MediaItem[] = []
-  const itemFor = (itemUrl: string, wanted: string): MediaItem => {
-    const known = names.has(itemUrl)
-    const path = `${name}/${names.nameFor(itemUrl, wanted)}`
-    const item = { url: itemUrl, path, fullpath: ctx.systempath + path }
-    if (!known) items.push(item)
-    return item
-  }
-
-  let out = ''
-  const variants: RewriteResult['variants'] = []
-  for (let i = 0; i < lines.length; i++) {
-    if (lines[i].length === 0) continue
-    const t = lines[i].trim()
-    const r = roles[i]
-    if (r.kind === 'key') {
-      const item = itemFor(r.url, keyName(r.url))
-      out += t.replace(KEY_URI, (_all, pre: string, open: string, _v: string, close: string) => pre + open + item.fullpath + close) + '\n'
-    } else if (r.kind === 'segment') {
-      out += itemFor(r.url, segmentName(r.uri)).fullpath + '\n'
-    } else if (r.kind === 'variant') {
-      variants.push({ line: r.line, url: r.url })
-      out += `${ctx.systempath}${name}/${r.line}.m3u8\n`
-    } else out += t + '\n'
-  }
-  return { newm3u8: out, items, variants }
 }
 
 /** Every item of a playlist and its variants: the variants' first, depth first, then its own. */
@@ -375,7 +191,8 @@ export class HlsDownloader {
     if (res.statusCode !== 200) throw new Error(`playlist ${url}: HTTP ${res.statusCode}`)
     const text = new TextDecoder().decode(res.data)
     if (!text.includes('#EXTM3U')) throw new Error(`not a playlist: ${url}`)
-    const r = rewritePlaylist(text, url, { systempath: this.systempath, dirpath, id })
+    // Relative references name files beside where the playlist was finally found, after redirects.
+    const r = rewritePlaylist(text, res.url || url, { systempath: this.systempath, dirpath, id })
     const streamlist: PlaylistInfo[] = []
     for (const v of r.variants) streamlist.push(await this.getinfo(v.url, v.line, `${dirpath}/${id}`))
     return { newm3u8: r.newm3u8, streamlist, tslist: r.items, name: `${dirpath}/${id}` }
@@ -399,6 +216,7 @@ export class HlsDownloader {
   /** Counts what a finished task already holds, lists the rest and starts the workers; settles when every item is counted. */
   private async startload(): Promise<void> {
     this.complete = 0
+    const saved = await this.savedItems()
     const existing = enumerateDownloads()
     const own = new Set(this.tslist.map((it) => this.downloadName(it)))
     // Unfinished tasks writing this download's files would race the new fetches for them.
@@ -406,7 +224,12 @@ export class HlsDownloader {
     const finishedByFile = new Map(existing.filter((t) => t.state === 4 && !t.isAborted).map((t) => [t.filename, t]))
     for (const item of this.tslist) {
       const finished = finishedByFile.get(this.downloadName(item))
-      if (finished && finished.url === item.url) {
+      if (saved.has(item.path)) {
+        // Moved in by an earlier run of this download (a retry after failed items): only what
+        // is missing is fetched again.
+        this.complete++
+        safeCall(this.options.tsloadcallback, { code: 0, msg: '文件已下载', complete: this.complete })
+      } else if (finished && finished.url === item.url) {
         this.tasks.add(finished)
         this.complete++
         this.moveIn(finished.filename)
@@ -419,6 +242,21 @@ export class HlsDownloader {
       this.allCounted = resolve
       for (let k = 0; k < this.options.meanwhile; k++) env.setTimeout(() => void this.loadts(), WORKER_STAGGER_MS * k)
     })
+  }
+
+  /** The items whose file already lies in the private folder, read one folder listing at a time. */
+  private async savedItems(): Promise<Set<string>> {
+    const saved = new Set<string>()
+    const folders = new Set(this.tslist.map((it) => it.path.slice(0, it.path.lastIndexOf('/') + 1)))
+    for (const folder of folders) {
+      try {
+        if (!(await exists(`_doc/${folder}`))) continue
+        for (const entry of await readDirectory(`_doc/${folder}`)) if (entry.isFile) saved.add(folder + entry.name)
+      } catch (e) {
+        console.warn('[hls] could not list', folder, e)
+      }
+    }
+    return saved
   }
 
   /** One worker: fetches load-list entries one after another until none is left. */

@@ -77,8 +77,11 @@ function downloadJob(options: DownM3u8Options & { id: number }, extra: HlsDownlo
         if (r.code === 0 || r.code === 1) store.updateProgress({ id, code: r.code })
       },
       finishcallback: (r) => {
-        const path = (r.obj as { path?: string } | undefined)?.path ?? dl.topPlaylistUrl
-        store.updateDone({ id, path })
+        const obj = r.obj as { path?: string; fail?: unknown[] } | undefined
+        // A copy with items missing would name files that do not exist: it is failed, and a
+        // retry fetches what is missing.
+        if (Array.isArray(obj?.fail) && obj.fail.length > 0) store.updateTask({ id, update: { status: 3 } })
+        else store.updateDone({ id, path: obj?.path ?? dl.topPlaylistUrl })
       },
     })
     dl.start()

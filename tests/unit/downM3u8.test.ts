@@ -309,6 +309,7 @@ describe('rewriting one playlist', () => {
     const text = [
       '#EXTM3U',
       '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/s.key"',
+      '#EXT-X-SESSION-DATA:DATA-ID="com.nuvelo.cast",URI="cast.json"',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="audio/zh.m3u8"',
       '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="zh",URI="subs/zh.m3u8"',
       '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
@@ -321,22 +322,26 @@ describe('rewriting one playlist', () => {
     const r = rewritePlaylist(text, 'https://h.test/p/master.m3u8', ctx)
     // A playlist named twice is read once; every mention points at its one copy.
     expect(r.variants).toEqual([
-      { line: 2, url: 'https://h.test/p/audio/zh.m3u8' },
-      { line: 3, url: 'https://h.test/p/subs/zh.m3u8' },
-      { line: 5, url: 'https://h.test/p/v/low.m3u8' },
+      { line: 3, url: 'https://h.test/p/audio/zh.m3u8' },
+      { line: 4, url: 'https://h.test/p/subs/zh.m3u8' },
+      { line: 6, url: 'https://h.test/p/v/low.m3u8' },
     ])
-    expect(r.items.map((i) => [i.url, i.path])).toEqual([['https://h.test/p/keys/s.key', 'video/42/s.key']])
+    expect(r.items.map((i) => [i.url, i.path])).toEqual([
+      ['https://h.test/p/keys/s.key', 'video/42/s.key'],
+      ['https://h.test/p/cast.json', 'video/42/cast.json'],
+    ])
     expect(r.newm3u8.split('\n')).toEqual([
       '#EXTM3U',
       `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${at('s.key')}"`,
-      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="${at('2.m3u8')}"`,
-      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="zh",URI="${at('3.m3u8')}"`,
+      `#EXT-X-SESSION-DATA:DATA-ID="com.nuvelo.cast",URI="${at('cast.json')}"`,
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="zh",URI="${at('3.m3u8')}"`,
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="zh",URI="${at('4.m3u8')}"`,
       '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="cc",INSTREAM-ID="CC1"',
       '#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a",SUBTITLES="s"',
-      at('5.m3u8'),
+      at('6.m3u8'),
       '#EXT-X-STREAM-INF:BANDWIDTH=2,AUDIO="a"',
-      at('5.m3u8'),
-      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="b",NAME="zh",URI="${at('2.m3u8')}"`,
+      at('6.m3u8'),
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="b",NAME="zh",URI="${at('3.m3u8')}"`,
       '',
     ])
   })

@@ -74,7 +74,7 @@ class FolderNames {
 const SEGMENT_TAG = /^#EXTINF(:|$)/
 const VARIANT_TAG = /^#EXT-X-STREAM-INF(:|$)/
 /** Tags whose URI attribute names a file the playlist needs. */
-const ITEM_ATTR_TAG = /^#EXT-X-(KEY|SESSION-KEY|MAP)(:|$)/
+const ITEM_ATTR_TAG = /^#EXT-X-(KEY|SESSION-KEY|MAP|SESSION-DATA)(:|$)/
 /** Tags whose URI attribute names another playlist. */
 const PLAYLIST_ATTR_TAG = /^#EXT-X-(MEDIA|I-FRAME-STREAM-INF)(:|$)/
 /** Low-latency live tags: they name parts that a finished copy neither has nor needs. */
@@ -199,8 +199,8 @@ export function rewritePlaylist(text: string, url: string, ctx: RewriteContext):
   checkStructure(lines, roles)
   const trimmed = lines.map((l) => l.trim())
   const isMaster = roles.some((r) => r.kind === 'variant' || r.kind === 'playlist-attr')
-  if (!isMaster && !trimmed.some((t) => TARGET_DURATION_TAG.test(t))) {
-    throw new Error('not a readable playlist: it names no variant and has no target duration')
+  if (!isMaster && !roles.some((r) => r.kind === 'segment') && !trimmed.some((t) => TARGET_DURATION_TAG.test(t))) {
+    throw new Error('not a readable playlist: it names no variant, no segment and no target duration')
   }
 
   const name = `${ctx.dirpath}/${ctx.id}`

@@ -9,32 +9,20 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { FsHarness } from './harness/fs-harness'
 import { VIDEO_SCENARIOS as V } from '../../server/handlers/video'
-import { HLS_CASES, MEDIA_DIR, MEDIA_PREFIX, MOVED_PREFIX } from '../../server/media'
+import { MEDIA_DIR } from '../../server/media'
+import { HLS_CASE_TABLE, playlistRefs } from '../helpers/hls-cases'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const row = (page: Page, id: number) => visible(page).locator(`.hls-download__row[data-id="${id}"]`)
 
 /** The files a playlist names, as paths below the media folder, followed into nested playlists. */
 function originals(file: string): string[] {
-  const text = fs.readFileSync(path.join(MEDIA_DIR, file), 'utf8')
-  const refs = text
-    .split('\n')
-    .flatMap((l) => (l.startsWith('#') ? (/^#EXT-X-(PRELOAD-HINT|PART|RENDITION-REPORT):/.test(l) ? [] : [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1])) : l ? [l] : []))
-    .map((r) => path.posix.join(path.posix.dirname(file), r))
+  const refs = playlistRefs(fs.readFileSync(path.join(MEDIA_DIR, file), 'utf8')).map((r) => path.posix.join(path.posix.dirname(file), r))
   return [...new Set(refs.flatMap((r) => (r.endsWith('.m3u8') ? originals(r) : [r])))]
 }
 
-const CASES = [
-  ['an fMP4 stream with its init segment', HLS_CASES.fmp4, MEDIA_PREFIX],
-  ['an fMP4 stream in one file with byte ranges', HLS_CASES.fmp4Single, MEDIA_PREFIX],
-  ['a master with two variants and a separate audio rendition', HLS_CASES.audioGroup, MEDIA_PREFIX],
-  ['an AES-128 stream with implicit IVs', HLS_CASES.aesImplicitIv, MEDIA_PREFIX],
-  ['a playlist with tags after its last segment', HLS_CASES.trailing, MEDIA_PREFIX],
-  ['a live playlist', HLS_CASES.live, MEDIA_PREFIX],
-  ['a playlist whose address redirects', HLS_CASES.fmp4, MOVED_PREFIX],
-] as const
 
-for (const [what, file, prefix] of CASES) {
+for (const [what, file, prefix] of HLS_CASE_TABLE) {
   test(`${what}: saved byte for byte and played offline`, async ({ page, context, standIn, appOrigin }) => {
     const id = V.free
     const stream = `${appOrigin}${prefix}/${file}`

@@ -6,7 +6,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { parse as parseHls, type types } from 'hls-parser'
 import type { StandIn } from '../../server/app'
 import { HLS_KEY, hlsMasterUrl, hlsMediaUrl, hlsSegmentBytes, masterText, mediaText } from '../../server/hls'
-import { HLS_CASES, MEDIA_DIR, MEDIA_PREFIX, MOVED_PREFIX } from '../../server/media'
+import { MEDIA_DIR } from '../../server/media'
+import { HLS_CASE_TABLE, playlistRefs } from '../helpers/hls-cases'
 import { startOnFreePorts } from './helpers/standin'
 import { setEnv } from '@/runtime/env'
 import { MemoryBackend, getStorageSync, privateStorage, setStorageBackend } from '@/runtime/storage'
@@ -500,15 +501,7 @@ describe('downloading a stream from the stand-in', () => {
     expect(task(16)).toMatchObject({ status: 3, total: 4, finished: 3, failed: 1 })
   })
 
-  it.each([
-    ['an fMP4 stream with its init segment', HLS_CASES.fmp4, MEDIA_PREFIX],
-    ['an fMP4 stream in one file with byte ranges', HLS_CASES.fmp4Single, MEDIA_PREFIX],
-    ['a master with two variants and a separate audio rendition', HLS_CASES.audioGroup, MEDIA_PREFIX],
-    ['an AES-128 stream with implicit IVs', HLS_CASES.aesImplicitIv, MEDIA_PREFIX],
-    ['a playlist with tags after its last segment', HLS_CASES.trailing, MEDIA_PREFIX],
-    ['a live playlist', HLS_CASES.live, MEDIA_PREFIX],
-    ['a playlist whose address redirects', HLS_CASES.fmp4, MOVED_PREFIX],
-  ])('copies %s byte for byte, with no reference left to the network', async (_what, file, prefix) => {
+  it.each(HLS_CASE_TABLE)('copies %s byte for byte, with no reference left to the network', async (_what, file, prefix) => {
     downm3u8({ name: 'v', url: `${s.appOrigin}${prefix}/${file}`, id: 30 })
     await whenQueueIdle()
     const t = task(30)!
@@ -520,9 +513,8 @@ describe('downloading a stream from the stand-in', () => {
     const seen = new Set<string>()
     const visit = async (localUrl: string, original: string) => {
       const text = await readText(rel(localUrl))
-      const refs = text.split('\n').flatMap((l) => (l.startsWith('#') ? [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]) : l ? [l] : []))
-      const originals = fs.readFileSync(path.join(MEDIA_DIR, original), 'utf8').split('\n')
-        .flatMap((l) => (l.startsWith('#') ? (/^#EXT-X-(PRELOAD-HINT|PART|RENDITION-REPORT)[:]/.test(l) ? [] : [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1])) : l ? [l] : []))
+      const refs = playlistRefs(text)
+      const originals = playlistRefs(fs.readFileSync(path.join(MEDIA_DIR, original), 'utf8'))
       expect(refs).toHaveLength(originals.length)
       expect(text.trimEnd().endsWith('#EXT-X-ENDLIST') || text.includes('#EXT-X-STREAM-INF')).toBe(true)
       for (const [i, ref] of refs.entries()) {

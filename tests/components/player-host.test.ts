@@ -212,6 +212,25 @@ describe('the web view', () => {
     expect(fake.styles).toEqual([{ top: 10, width: 300, height: 200 }])
     expect(fake.hidden).toEqual([true, false])
   })
+
+  it('hides and shows the web view in the render of the call, even while a look for it is still pending', async () => {
+    fake.available = false
+    const host = await mountHost()
+    const view = () => document.querySelector<HTMLElement>('.fake-webview')!
+    host.setWebviewStyle({ top: 0, width: 375, height: 260 })
+    fake.available = true
+    host.playerhide()
+    await nextTick()
+    expect(view().style.display).toBe('none')
+    host.playershow()
+    await nextTick()
+    expect(view().style.display).toBe('')
+    host.playerhide()
+    // The pending look finds the web view: its own flag follows, in the order of the calls.
+    await settle(200)
+    expect(view().style.display).toBe('none')
+    expect(fake.hidden).toEqual([true, false, true])
+  })
 })
 
 describe('loadData and readiness', () => {

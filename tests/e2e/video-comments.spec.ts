@@ -1,9 +1,14 @@
 // The video page's comments in Chromium against the stand-in: they load, page on scroll, take a
 // reply and a like, and each of those reaches the stand-in.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test, type StandInControl } from './fixtures'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+/** The element's box lies inside the 390x844 phone viewport. */
+const inViewport = async (el: Locator) => {
+  const b = await el.boundingBox()
+  return !!b && b.width > 0 && b.x >= 0 && b.y >= 0 && b.x + b.width <= 390 && b.y < 844
+}
 const calls = async (standIn: StandInControl, path: string) => (await standIn.apiLog()).filter((e) => e.kind === 'call' && e.path === path)
 
 test('comments load, page on scroll, take a reply and a like', async ({ page, standIn }) => {
@@ -16,6 +21,8 @@ test('comments load, page on scroll, take a reply and a like', async ({ page, st
 
   const items = visible(page).locator('.video-comment__item')
   await expect(items.first()).toBeVisible({ timeout: 10000 })
+  // Visible is not enough: a swiper that never measured itself keeps the comments off to the right.
+  await expect.poll(() => inViewport(items.first()), { timeout: 5000 }).toBe(true)
   const firstPage = await items.count()
   expect(firstPage).toBeGreaterThan(1)
   await expect(visible(page).locator('.video-comment__count')).toHaveText(/^已有\d+条评论$/)

@@ -159,3 +159,34 @@ test('a danmaku sent from the player reaches the stand-in with the video id', as
   expect(sent).toMatchObject({ id: V.free, text: '好看' })
   expect(typeof sent.time).toBe('number')
 })
+
+test('a pre-roll covers the video area from its first frame, the web view hidden under it, and gives way to the player', async ({ page }) => {
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  // Every painted frame: is the overlay there while the player's web view still draws over the video area?
+  await page.evaluate(() => {
+    const w = window as any
+    w.__bleed = 0
+    w.__overlayFrames = 0
+    const sample = () => {
+      const overlay = document.querySelector('.rt-page[data-visible="1"] .video-app__preroll')
+      const view = document.querySelector<HTMLIFrameElement>('.rt-page[data-visible="1"] iframe.runtime-webview')
+      if (overlay) {
+        w.__overlayFrames++
+        if (view && getComputedStyle(view).display !== 'none' && view.getBoundingClientRect().height > 0) w.__bleed++
+      }
+      requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
+  await go(page, `/pages/video/video-app?id=${V.preRoll}`)
+  const overlay = visible(page).locator('.video-app__preroll')
+  await expect(overlay.locator('.video-app__preroll-count')).toHaveText(/^\ds后关闭，升级VIP可跳过$/, { timeout: 10000 })
+  await expect.poll(() => page.evaluate(() => (window as any).__overlayFrames as number)).toBeGreaterThan(10)
+  expect(await page.evaluate(() => (window as any).__bleed as number)).toBe(0)
+  // The count-down ends: the overlay goes and the player page shows and plays.
+  await expect(overlay).toHaveCount(0, { timeout: 8000 })
+  await expect(visible(page).locator('iframe.runtime-webview')).toBeVisible()
+  const frame = await playerFrame(page)
+  await tapAndPlay(frame, /.+/)
+})

@@ -16,6 +16,7 @@ import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discove
 import { Listener } from './listener'
 import { apiModules } from './routes'
 import { API_ORIGIN_COUNT, StandInState, type LogEntry, type StandInModule } from './state'
+import { startP2PStandIns, type P2PStandIn, type P2PStandInOptions } from './p2p'
 
 export { PortInUseError } from './listener'
 export type { ApiHandler, ApiLogEntry, ApiRequest, LogEntry, StandInModule, UploadedFile } from './state'
@@ -45,6 +46,8 @@ export interface StandInOptions {
   distDir?: string
   /** API handler modules; the project's own list unless given. */
   modules?: StandInModule[]
+  /** Also the peer-to-peer signalling server, STUN responder and CDN (free ports unless given). */
+  p2p?: boolean | P2PStandInOptions
 }
 
 export interface StandIn extends StandInControls {
@@ -57,6 +60,7 @@ export interface StandIn extends StandInControls {
   /** The resolver endpoints, as the app's `dohResolvers` setting names them. */
   resolverUrls: [string, string]
   state: StandInState
+  p2p?: P2PStandIn
   close(): Promise<void>
 }
 
@@ -157,6 +161,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       state.clearReplyOverrides()
       await clearFault()
       if (!closed) await discovery.reset()
+      p2p?.reset()
       await state.runResetHooks()
     },
     log: (): LogEntry[] => state.log.map((e) => ({ ...e })),
@@ -218,11 +223,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     pathFaults: Object.fromEntries(state.pathFaults),
   })
 
+  let p2p: P2PStandIn | undefined
   const close = async (): Promise<void> => {
     if (closed) return
     closed = true
     state.releaseDelays()
-    await Promise.all([...all.map((l) => l.close()), discovery.close()])
+    await Promise.all([...all.map((l) => l.close()), discovery.close(), p2p?.close()])
     await Promise.all(apps.map((a) => a.close()))
   }
 
@@ -233,6 +239,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const appApp = await createAppApp(distDir, controls, info, state)
     appHandler = appApp.handler
     apps = [api.fastify, appApp.fastify]
+    if (opts.p2p) p2p = await startP2PStandIns(host, opts.p2p === true ? {} : opts.p2p)
   } catch (e) {
     await close()
     throw e
@@ -246,6 +253,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     resolverOrigins: discovery.resolverOrigins,
     resolverUrls,
     state,
+    p2p,
     close,
     ...controls,
   }

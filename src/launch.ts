@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from './runtime/storage'
 import { getSystemInfoSync, getDeviceId } from './runtime/device'
 import { installAttribution, updateChecker } from './runtime/plugins'
 import { env } from './runtime/env'
+import { loadSystemInfo } from './utils/request'
 import type { AdvRecord } from './types/records'
 
 /** The launch call: start-up ads and the share record into the global data. Never rejects. */
@@ -48,6 +49,8 @@ export function storeInstallParams(p: { bindData?: string; channelCode?: string 
 }
 
 export async function launch(): Promise<void> {
+  // Read once here, so that every call builds its common fields without waiting.
+  loadSystemInfo()
   installAttribution.init()
   env.setTimeout(() => {
     installAttribution.getInstall(8).then(storeInstallParams, () => undefined)

@@ -50,11 +50,11 @@ export async function trackRequest(
   const base = baseURL()
   if (!base) return undefined
   try {
+    // Built without a wait, like an API call, so a report leaves in the order it was made.
     const info = getSystemInfoSync()
     const record: Record<string, unknown> = { ...params }
     if (info.platform === 'ios' || info.platform === 'android') record.app_name = info.platform + info.appId
-    const { versionName } = await getAppVersion()
-    if (versionName) record.app_version = versionName
+    if (info.appVersion) record.app_version = info.appVersion
     record.user_uuid = deviceUuid()
 
     const sealed = encryptTrackData(JSON.stringify(record))

@@ -12,7 +12,7 @@ import { appendQuery, request as httpRequest, uploadFile, type HttpResponse } fr
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '@/runtime/storage'
 import { showModal, showToast } from '@/runtime/ui'
 import { getAppInfo, restartApp } from '@/runtime/app'
-import { getSystemInfo } from '@/runtime/device'
+import { getSystemInfoSync, type SystemInfo } from '@/runtime/device'
 import { useAppStore } from '@/store/app'
 import { globalData } from '@/app-globals'
 import type { ApiResponse } from '@/types/records'
@@ -201,6 +201,21 @@ async function applyUpdateUser(data: unknown): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Common fields
+
+let systemInfo: SystemInfo | null = null
+
+/**
+ * The system information the common fields carry, read once at start-up (the launch handler calls
+ * this) and kept: a call then builds its fields without waiting, so calls leave in the order the
+ * code makes them. Given a record, that record is kept instead (tests use it for other platforms).
+ */
+export function loadSystemInfo(info?: SystemInfo): SystemInfo {
+  if (info) systemInfo = info
+  return (systemInfo ??= getSystemInfoSync())
+}
+
+// ---------------------------------------------------------------------------------------------
 // request
 
 export type ApiMethod = 'POST' | 'GET'
@@ -223,10 +238,12 @@ export async function request<T = any>(
   const { list } = domains
   let index = domains.index
 
+  // Everything up to the first send runs without a wait, so the call leaves before any code
+  // that runs after this one returned.
   const token = storedToken()
   const store = useAppStore()
   const uuid = typeof store.user_uuid === 'string' ? store.user_uuid : ''
-  const info = await getSystemInfo()
+  const info = loadSystemInfo()
   const version = getAppInfo().version
 
   if (info.platform === 'ios' || info.platform === 'android') params.app_name = info.platform + info.appId

@@ -1,18 +1,27 @@
 import { expect, test, type ApiLogEntry } from './fixtures'
 import type { Page } from '@playwright/test'
 
-// Records every progress text the splash shows, in order, from the first paint on.
+// Records, frame by frame, the texts the splash shows: a text is listed only when a frame was
+// drawn with it, so a text replaced before any frame showed it is missing from the list.
 async function recordTexts(page: Page) {
   await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __texts: string[] }).__texts = seen
-    new MutationObserver(() => {
-      const t = document.querySelector('.splash__loading')?.textContent ?? null
-      if (t !== null && seen[seen.length - 1] !== t) seen.push(t)
-    }).observe(document, { subtree: true, childList: true, characterData: true })
+    const seen: Record<string, string[]> = { loading: [], count: [] }
+    ;(window as unknown as { __texts: typeof seen }).__texts = seen
+    const sample = (key: string, selector: string) => {
+      const t = document.querySelector(selector)?.textContent ?? null
+      const list = seen[key]
+      if (t !== null && list[list.length - 1] !== t) list.push(t)
+    }
+    const frame = () => {
+      sample('loading', '.splash__loading')
+      sample('count', '.splash__count-text')
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })
 }
-const texts = (page: Page) => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)
+const texts = (page: Page, key: 'loading' | 'count' = 'loading') =>
+  page.evaluate((k) => (window as unknown as { __texts: Record<string, string[]> }).__texts[k], key)
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const calls = (log: ApiLogEntry[], path: string) => log.filter((e) => e.path === path)
 
@@ -46,6 +55,25 @@ test('first start: discovery, init, the ad with its count-down, prefetches, open
   expect(calls(await standIn.apiLog(), '/v2/api/app/init')).toHaveLength(2)
 })
 
+test('an ad of 3 seconds counts 3s, 2s, 1s from the moment its picture has loaded', async ({ page, standIn }) => {
+  const ad = { adv_id: 101, adv_image: standIn.appOrigin + '/content/pictures/ad-launch.jpg', adv_link: 'https://ads.nuvelo.test/launch/101', adv_show_time: 3 }
+  await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { advlist: [ad], share: {} } } })
+  await recordTexts(page)
+  await page.goto('/')
+  const count = page.locator('.splash__count-text')
+  await expect(count).toHaveText('3s')
+  const box = await count.boundingBox()
+  expect(box!.x).toBeGreaterThanOrEqual(0)
+  expect(box!.y).toBeGreaterThanOrEqual(0)
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844)
+  const startedAt = Date.now()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 8000 })
+  expect(Date.now() - startedAt).toBeGreaterThan(2000)
+  // Before the picture has loaded the count shows only its unit.
+  expect((await texts(page, 'count')).filter((t) => t !== 's')).toEqual(['3s', '2s', '1s'])
+})
+
 test('with no ad the home tab opens about 3000 ms after the choice', async ({ page, standIn }) => {
   await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { share: {} } } })
   await recordTexts(page)
@@ -65,4 +93,38 @@ test('a failing discovery shows its text and toast and stays on the splash', asy
   await page.waitForTimeout(500)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/splash/splash')
   expect((await standIn.apiLog()).filter((e) => e.kind === 'call')).toHaveLength(0)
+})
+
+test('a tap on the ad starts the task report, then opens the link, then sends the click report', async ({ page, standIn }) => {
+  // What the page hands to the network and to the system browser, in the order it does so.
+  await page.addInitScript(() => {
+    const order: string[] = []
+    ;(window as unknown as { __order: string[] }).__order = order
+    const realFetch = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      order.push('send ' + new URL(input instanceof Request ? input.url : String(input)).pathname)
+      return realFetch(input, init)
+    }
+    window.open = (url) => {
+      order.push('open ' + String(url))
+      return null
+    }
+  })
+  await page.goto('/')
+  await expect(page.locator('.splash__count-text')).toHaveText(/^\ds$/)
+  await page.evaluate(() => (window as any).__nuvelo.setStorageSync('user_token', 'tok-e2e'))
+  await page.locator('.splash__ad').tap()
+
+  await expect.poll(async () => calls(await standIn.apiLog(), '/stat/clickAdv').length).toBe(1)
+  const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order)
+  expect(order.filter((o) => /user\/task|clickAdv|^open /.test(o))).toEqual([
+    'send /v2/api/user/task',
+    'open https://ads.nuvelo.test/launch/101',
+    'send /stat/clickAdv',
+  ])
+  const log = await standIn.apiLog()
+  const task = log.findIndex((e) => e.path === '/v2/api/user/task')
+  expect(task).toBeGreaterThanOrEqual(0)
+  expect(log[task].params).toMatchObject({ id: 3, user_token: 'tok-e2e' })
+  expect(log.findIndex((e) => e.path === '/stat/clickAdv')).toBeGreaterThan(task)
 })

@@ -6,7 +6,7 @@ import { answerModal, resetUi, uiState } from '@/runtime/ui'
 import { getAppInfo } from '@/runtime/app'
 import { getSystemInfoSync } from '@/runtime/device'
 import { globalData, resetGlobals } from '@/app-globals'
-import { baseURL, request, upload } from '@/utils/request'
+import { baseURL, loadSystemInfo, request, upload } from '@/utils/request'
 
 // The store is replaced by a plain record whose actions do what the real ones do, so the
 // tests can check both the calls and the state they leave.
@@ -134,6 +134,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   restoreEnv()
+  loadSystemInfo(getSystemInfoSync())
   vi.restoreAllMocks()
 })
 
@@ -184,6 +185,25 @@ describe('common fields and wire form', () => {
     })
     // The caller's own record holds what was sent.
     expect(JSON.parse(JSON.stringify(params))).toEqual(req.fields)
+  })
+
+  it.each([
+    ['ios', 'ios' + getSystemInfoSync().appId],
+    ['android', 'android' + getSystemInfoSync().appId],
+    ['web', undefined],
+  ])('on %s the call names the app as %s', async (platform, appName) => {
+    loadSystemInfo({ ...getSystemInfoSync(), platform: platform as 'ios' })
+    await request('/api/app/home', {})
+    expect(seen[0].fields!.app_name).toBe(appName)
+    expect('app_name' in seen[0].fields!).toBe(appName !== undefined)
+  })
+
+  it('is on its way before request returns, so calls leave in the order they are made', () => {
+    void request('/v2/api/user/task', { id: 3 })
+    const opened = seen.length
+    void request('/api/app/home', {})
+    expect(opened).toBe(1)
+    expect(seen.map((s) => s.path)).toEqual(['/v2/api/user/task', '/api/app/home'])
   })
 
   it('resolves with the envelope, its data deciphered and other members kept', async () => {

@@ -10,7 +10,7 @@ import { getAppInfo, resetRestartState, setReloader } from '@/runtime/app'
 import { getSystemInfoSync } from '@/runtime/device'
 import { answerModal, resetUi, uiState } from '@/runtime/ui'
 import { globalData } from '@/app-globals'
-import { upload } from '@/utils/request'
+import { loadSystemInfo, upload } from '@/utils/request'
 import { openCount, trackAdEvent } from '@/utils/common'
 import type { StandIn } from '../../server/app'
 import { startOnFreePorts } from './helpers/standin'
@@ -94,6 +94,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await s.reset()
   setStorageBackend(new MemoryBackend())
+  // A fresh storage is a fresh install: its device id is read anew, as at start-up.
+  loadSystemInfo(getSystemInfoSync())
   setStorageSync('API_DOMAIN', [...s.apiOrigins])
   setStorageSync('API_DOMAIN_INDEX', 0)
   setStorageSync('user_token', TOKEN)

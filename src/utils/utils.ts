@@ -30,6 +30,14 @@ function logFailure(what: string, e: unknown): void {
   console.error(`[utils] ${what}:`, e instanceof Error ? e.message : e)
 }
 
+/** What a screen shows when a call fails and it has no failure text of its own. */
+export const NETWORK_ERROR = '网络错误，请重试'
+
+/** A plain record (not null, not a list): the only shape a reply's record fields are read in. */
+export function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Navigation
 

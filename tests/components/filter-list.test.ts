@@ -11,6 +11,7 @@ import { getCurrentPages, navigator } from '@/runtime/nav'
 import { loadScreen } from '@/runtime/nav/registry'
 import { setEnv } from '@/runtime/env'
 import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
+import { resetUi, uiState } from '@/runtime/ui'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -59,6 +60,7 @@ let wrappers: VueWrapper[] = []
 let restoreEnv: () => void = () => {}
 beforeEach(() => {
   setActivePinia(createPinia())
+  resetUi()
   setStorageBackend(new MemoryBackend())
   resetGlobals()
   navigator.setLoader(async () => Blank)
@@ -141,10 +143,12 @@ describe('paging', () => {
   it.each([
     ['more pages: the next one is asked for', pageReply([1, 2], 1, 3), 'loadmore', [1, 2], 2],
     ['the last page: nothing more is asked for', pageReply([1, 2], 3, 3), 'nomore', [1, 2], null],
-    ['a rejected page: the same page again', new Error('down'), 'loadmore', [], 1],
-    ['a reply without the ad lists: the same page again', incomplete, 'loadmore', [], 1],
-    ['a reply without data: the same page again', { code: 1 }, 'loadmore', [], 1],
+    // A page that did not come: the error line, which asks for it again on tap only.
+    ['a rejected page: the error line', new Error('down'), 'error', [], null],
+    ['a reply without the ad lists: the error line', incomplete, 'error', [], null],
+    ['a reply without data: the error line', { code: 1 }, 'error', [], null],
   ] as const)('%s', async (_name, reply, status, ids, nextPage) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     if (reply instanceof Error) vi.mocked(vodList).mockRejectedValueOnce(reply)
     else vi.mocked(vodList).mockResolvedValueOnce(reply as any)
     const w = await mountFilter()
@@ -154,6 +158,12 @@ describe('paging', () => {
     vi.mocked(vodList).mockClear()
     await vm(w).getData()
     expect(sent().map((a) => a.page)).toEqual(nextPage === null ? [] : [nextPage])
+    expect(uiState.toast?.title ?? '').toBe(status === 'error' ? '网络错误，请重试' : '')
+    if (status !== 'error') return
+    await w.find('.load-more').trigger('click')
+    await flushPromises()
+    expect(sent().map((a) => a.page)).toEqual([1])
+    expect(vm(w).state.list.map((e: any) => e.vod_id)).toEqual([1, 2, 3, 4])
   })
 
   it('ignores the end of the list while a page loads, and the scroll end asks once per arrival', async () => {

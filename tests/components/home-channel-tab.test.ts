@@ -178,7 +178,7 @@ describe('paging from the tab', () => {
     expect(pagesAsked()).toEqual(asked)
   })
 
-  it('bottoms while a page is on its way ask nothing more; a failed page is asked again', async () => {
+  it('bottoms while a page is on its way ask nothing more; a failed page shows the error line and is asked again on its tap', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     const w = await loadedTab()
     const held = deferred<any>()
@@ -188,7 +188,12 @@ describe('paging from the tab', () => {
     expect(pagesAsked()).toEqual([1, 2])
     held.reject(new Error('down'))
     await flushPromises()
+    expect(w.find('.load-more').attributes('data-status')).toBe('error')
+    expect(w.text()).not.toContain('加载更多')
     await reachBottom(w)
+    expect(pagesAsked()).toEqual([1, 2])
+    await w.find('.load-more').trigger('click')
+    await flushPromises()
     expect(pagesAsked()).toEqual([1, 2, 2])
     err.mockRestore()
   })

@@ -136,8 +136,9 @@ describe('paging of a ranking list', () => {
   it.each([
     ['more pages follow', () => hotList.mockResolvedValueOnce(pageReply(1, 3, videos(1, 10))), 'loadmore', [[3, 'hits_day', 2]], ''],
     ['the last page', () => hotList.mockResolvedValueOnce(pageReply(3, 3, videos(1, 10))), 'nomore', [], ''],
-    ['a rejected call', () => hotList.mockRejectedValueOnce(new Error('线路配置失效')), 'loadmore', [[3, 'hits_day', 1]], '网络错误，请重试'],
-    ['a reply without data', () => hotList.mockResolvedValueOnce({ code: 0, msg: '失败' }), 'loadmore', [[3, 'hits_day', 1]], ''],
+    // A page that did not come shows the error line; the end of the list does not ask again, a tap does.
+    ['a rejected call', () => hotList.mockRejectedValueOnce(new Error('线路配置失效')), 'error', [], '网络错误，请重试'],
+    ['a reply without data', () => hotList.mockResolvedValueOnce({ code: 0, msg: '失败' }), 'error', [], '网络错误，请重试'],
   ])('%s', async (_name, first, status, next, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     first()
@@ -148,6 +149,11 @@ describe('paging of a ranking list', () => {
     hotList.mockClear()
     await scrollToEnd()
     expect(asked()).toEqual(next)
+    if (status !== 'error') return
+    await lists()[0].find('.load-more').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual([[3, 'hits_day', 1]])
+    expect(statusOf()).toBe('loadmore')
   })
 
   it('a pull-down after the last page starts again at page 1 and hides its indicator when the call ends', async () => {

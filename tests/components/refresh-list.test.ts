@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import RefreshList from '@/components/refresh-list/refresh-list.vue'
 import type { RefreshListExpose, RefreshListLoad, RefreshListLoadContext } from '@/components/refresh-list/types'
+import { resetUi, uiState } from '@/runtime/ui'
 
 // happy-dom lays nothing out: give every box the same rectangle, so the end of the list is always
 // within reach and the list asks for the next page whenever it may.
@@ -70,6 +71,8 @@ describe('failures end the loading state and offer a retry', () => {
     ['a refused page', () => undefined],
     ['a rejected call', () => Promise.reject(new Error('网络错误'))],
   ])('%s', async (_name, fail) => {
+    resetUi()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     let failing = true
     const load = vi.fn((page: number) => (failing ? fail() : page === 1 ? 4 : 0))
     const { w, list } = mountList(load)
@@ -78,6 +81,7 @@ describe('failures end the loading state and offer a retry', () => {
     expect(w.find('.van-list').attributes('aria-busy')).toBe('false')
     const retry = w.find('.van-list__error-text')
     expect(retry.text()).toBe('加载失败')
+    expect(uiState.toast?.title).toBe('网络错误，请重试')
     failing = false
     await retry.trigger('click')
     await settle()

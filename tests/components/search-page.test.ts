@@ -6,6 +6,7 @@ import SearchPage from '@/pages/search/search.vue'
 import { app, hotTopic, searchList } from '@/api/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { resetUi, uiState } from '@/runtime/ui'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -31,6 +32,7 @@ let backend: MemoryBackend
 let wrappers: VueWrapper[] = []
 beforeEach(async () => {
   setActivePinia(createPinia())
+  resetUi()
   backend = new MemoryBackend()
   setStorageBackend(backend)
   navigator.setLoader(async () => Blank)
@@ -139,22 +141,34 @@ describe('panes', () => {
     ['a refusal', { code: 0, msg: '没有找到相关视频', data: { list: [], page: 1, page_total: 0 } }],
     ['a lapsed login', { code: 100, msg: '' }],
     ['a success without data', { code: 1, msg: '' }],
-    ['a failed call', new Error('down')],
   ])('%s shows the empty pane, once, with no toast or retry', async (_name, reply) => {
-    if (reply instanceof Error) vi.mocked(searchList).mockRejectedValueOnce(reply)
-    else vi.mocked(searchList).mockResolvedValueOnce(reply as any)
+    vi.mocked(searchList).mockResolvedValueOnce(reply as any)
     const w = await open()
     await typeAndSearch(w, '甲')
     expect(panes(w)).toEqual(EMPTY)
     expect(w.find('.van-empty__description').text()).toBe('没有搜索到相关的视频')
     expect(w.find('.search-empty__feedback').text()).toBe('通过反馈告诉小编')
     expect(searchList).toHaveBeenCalledTimes(1)
-    expect(document.querySelector('.rt-toast')).toBeNull()
+    expect(uiState.toast).toBeNull()
     // Back from the empty pane: the history again, the term first.
     await w.find('.search-page__back').trigger('click')
     await flushPromises()
     expect(panes(w)).toEqual(HISTORY)
     expect(w.findAll('.sh-history__tag').map((t) => t.text())).toEqual(['甲'])
+  })
+
+  it('a failed call keeps the results pane with the network toast and an error line that retries on tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.mocked(searchList).mockRejectedValueOnce(new Error('服务器出错(500)'))
+    const w = await open()
+    await typeAndSearch(w, '甲')
+    expect(panes(w)).toEqual(RESULTS)
+    expect(uiState.toast?.title).toBe('网络错误，请重试')
+    expect(w.find('.load-more').text()).toBe('加载失败，点击重试')
+    await w.find('.load-more').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(searchList).mock.calls).toEqual([['甲', 1], ['甲', 1]])
+    expect(cards(w)).toEqual(['片1', '片2'])
   })
 
   it('a success with an empty list stays on the results; a failure on a later page replaces them with the empty pane', async () => {
@@ -178,7 +192,7 @@ describe('results paging', () => {
   it.each([
     ['more pages', found([1, 2], 1, 2), 'loadmore', [2]],
     ['the last page', found([1, 2], 2, 2), 'nomore', []],
-    ['a success whose data is not a record', { code: 1, data: 'x' }, 'loadmore', [1]],
+    ['a success whose data is not a record', { code: 1, data: 'x' }, 'error', []],
   ])('%s', async (_name, reply, status, next) => {
     vi.mocked(searchList).mockResolvedValueOnce(reply as any)
     const w = await open()

@@ -79,8 +79,9 @@ describe.each(LISTS)('the $name', ({ url, names, open: opener }) => {
   it.each([
     ['more pages follow', () => topic.mockResolvedValueOnce(pageReply(1, 2, topics(1, 2))), 'loadmore', [1, 2], ''],
     ['the last page', () => topic.mockResolvedValueOnce(pageReply(2, 2, topics(1, 2))), 'nomore', [1], ''],
-    ['a rejected call', () => topic.mockRejectedValueOnce(new Error('线路配置失效')), 'loadmore', [1, 1], '网络错误，请重试'],
-    ['a reply without data', () => topic.mockResolvedValueOnce({ code: 0, msg: '' }), 'loadmore', [1, 1], ''],
+    // A page that did not come shows the error line; the end of the list does not ask again, a tap does.
+    ['a rejected call', () => topic.mockRejectedValueOnce(new Error('线路配置失效')), 'error', [1], '网络错误，请重试'],
+    ['a reply without data', () => topic.mockResolvedValueOnce({ code: 0, msg: '' }), 'error', [1], '网络错误，请重试'],
   ])('%s', async (_name, first, expected, pages, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     first()
@@ -92,6 +93,12 @@ describe.each(LISTS)('the $name', ({ url, names, open: opener }) => {
     expect(uiState.toast?.title ?? '').toBe(toast)
     await reachBottom()
     expect(askedPages()).toEqual(pages)
+    if (expected !== 'error') return
+    expect(shown().find('.load-more').text()).toBe('加载失败，点击重试')
+    await shown().find('.load-more').trigger('click')
+    await flushPromises()
+    expect(askedPages()).toEqual([1, 1])
+    expect(status()).toBe('nomore')
   })
 
   it('shows each topic; a topic already listed is not repeated; a tap opens the topic with its id', async () => {

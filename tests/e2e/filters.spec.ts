@@ -145,3 +145,39 @@ for (const [route, title, sort] of [
     await expect.poll(async () => (await listCalls(standIn)).slice(before)).toEqual([1, 2].map((p) => ({ type: 0, type_pid: 2, class: 0, sort, page: p })))
   })
 }
+
+/** Inside the phone viewport (390x844), not merely in the document. */
+async function expectOnScreen(el: Locator) {
+  const box = await el.boundingBox()
+  expect(box).not.toBeNull()
+  expect(box!.y).toBeGreaterThanOrEqual(0)
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844)
+  expect(box!.x).toBeGreaterThanOrEqual(0)
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+}
+
+for (const [what, fault] of [
+  ['a server error', { mode: 'status', status: 500 }],
+  ['an undecipherable reply', { mode: 'undecipherable', form: 'not-hex' }],
+  ['a body that is not JSON', { mode: 'undecipherable', form: 'not-json' }],
+] as const) {
+  test(`a first page lost to ${what}: the network toast and an error line that retries on tap`, async ({ page, standIn }) => {
+    await home(page)
+    await standIn.control('POST', 'path-fault', { path: '/api/app/vodList', once: true, ...fault })
+    await open(page, '/pages/zandor/highscores')
+    const screen = visible(page)
+    await expect(page.locator('.rt-toast')).toHaveText('网络错误，请重试')
+    const line = status(screen)
+    await expect(line).toHaveAttribute('data-status', 'error')
+    await expect(line).toHaveText('加载失败，点击重试')
+    await expectOnScreen(line)
+    await expect(screen.getByText('加载更多')).toHaveCount(0)
+    await expect(videos(screen)).toHaveCount(0)
+
+    await line.click()
+    await expect(videos(screen)).toHaveCount(20)
+    await expect(line).toHaveAttribute('data-status', 'loadmore')
+    // The tap asked for page 1 again (a request the stand-in failed before deciphering is not logged).
+    expect((await listCalls(standIn)).at(-1)?.page).toBe(1)
+  })
+}

@@ -4,8 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { env, onLoad, onUnload, showToast, type Query } from '@/runtime'
 import * as appApi from '@/api/app'
 import type { ApiResponse } from '@/api/types'
-import { back } from '@/utils/utils'
-import { NETWORK_ERROR, isRecord } from '@/pages/home/catalogue-list'
+import { NETWORK_ERROR, isRecord, back } from '@/utils/utils'
 
 /** `mid` of topic and actor pages in the view count. */
 const HITS_MODULE = 3

@@ -12,10 +12,12 @@ import { nextTick, reactive } from 'vue'
 import * as appApi from '@/api/app'
 import { env, reLaunch } from '@/runtime'
 import { globalData } from '@/app-globals'
+import { isRecord } from '@/utils/utils'
+import { usePagedList, type LoadStatus, type PageRead } from '@/composables/use-paged-list'
 
 export type FilterMember = 'channel' | 'newday' | 'highscores' | 'home'
 export type RowName = 'type' | 'type_child' | 'class' | 'sort'
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+export type { LoadStatus }
 
 export interface RowEntry {
   id?: unknown
@@ -56,7 +58,6 @@ export interface HomeTabProps {
   index: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const records = (v: unknown): RowEntry[] => (Array.isArray(v) ? (v.filter(isRecord) as RowEntry[]) : [])
 
 /** Ids match loosely: a number and a text of the same number are equal, and the empty text is 0. */
@@ -98,15 +99,9 @@ function initialCondition(): Record<RowName, ConditionRow> {
   }
 }
 
-/** The ad lists of a page reply, when the reply is a complete page. */
-interface PageReply {
-  list: unknown[]
-  more: boolean
-  banner: Entry[]
-  interval: Entry[]
-}
-
-function readPage(data: unknown): PageReply | null {
+/** A complete page reply: its list, its page numbers and both ad lists. */
+function readPage(reply: unknown): PageRead | null {
+  const data = isRecord(reply) ? reply.data : undefined
   if (!isRecord(data) || !Array.isArray(data.list)) return null
   const page = data.page
   const total = data.page_total
@@ -114,10 +109,9 @@ function readPage(data: unknown): PageReply | null {
   const ads = data.adv_list
   if (!isRecord(ads) || !Array.isArray(ads.banner_adv) || !Array.isArray(ads.interval_adv)) return null
   return {
-    list: data.list,
+    rows: data.list,
     more: Number(page) < Number(total),
-    banner: ads.banner_adv.filter(isRecord),
-    interval: ads.interval_adv.filter(isRecord),
+    data: { banner: ads.banner_adv.filter(isRecord), interval: ads.interval_adv.filter(isRecord) },
   }
 }
 
@@ -135,11 +129,29 @@ export function withIntervalAds(received: Entry[], interval: Entry[]): Entry[] {
 const vodKey = (e: Entry): string => (e.vod_id === undefined || e.vod_id === null || e.vod_id === '' ? '' : idKey(e.vod_id))
 
 export function useChannelFilter(member: FilterMember, home?: HomeTabProps) {
+  const paged = usePagedList<Entry>({
+    fetch: (page) => {
+      const { type, type_pid, sort, cls } = requestArgs()
+      return appApi.vodList(type as never, type_pid as never, sort as never, cls as never, page)
+    },
+    read: readPage,
+    idOf: vodKey,
+    onPage: (got) => {
+      state.banner_adv = got.data.banner
+      state.interval_adv = got.data.interval
+      state.loaded = true
+      return withIntervalAds(got.rows.filter(isRecord) as Entry[], got.data.interval)
+    },
+    onSettled: () => {
+      state.refreshTriggered = false
+    },
+  })
+  // The list, its page and its load state are the paged list's own (unwrapped by `reactive`).
   const state = reactive<FilterState>({
     condition: initialCondition(),
-    list: [],
-    page: 1,
-    loadStatus: 'loadmore',
+    list: paged.list as unknown as Entry[],
+    page: paged.page as unknown as number,
+    loadStatus: paged.loadStatus as unknown as LoadStatus,
     loaded: false,
     banner_adv: [],
     interval_adv: [],
@@ -149,6 +161,7 @@ export function useChannelFilter(member: FilterMember, home?: HomeTabProps) {
     item: {},
     itemIndex: '',
   })
+  // Raised with the list's resets too, so conditions that come after a reset are not applied twice.
   let generation = 0
   let alive = true
 
@@ -157,9 +170,7 @@ export function useChannelFilter(member: FilterMember, home?: HomeTabProps) {
   /** Starts the list over: every request still on its way becomes stale. */
   function resetList(): void {
     generation++
-    state.loadStatus = 'loadmore'
-    state.list = []
-    state.page = 1
+    paged.forget()
   }
 
   function channelAt(i: number): RowEntry | undefined {
@@ -234,49 +245,17 @@ export function useChannelFilter(member: FilterMember, home?: HomeTabProps) {
     return { type, type_pid: typePid, sort, cls }
   }
 
-  async function getData(): Promise<void> {
+  function getData(): Promise<void> {
     // Before the conditions are applied there is nothing to ask for: a page for the placeholder
     // rows would be accepted into the list of the real selection.
-    if (!state.loaded) return
-    if (state.loadStatus === 'loading' || state.loadStatus === 'nomore') return
-    state.loadStatus = 'loading'
-    const gen = generation
-    const { type, type_pid, sort, cls } = requestArgs()
-    let reply: PageReply | null = null
-    try {
-      const res = await appApi.vodList(type as never, type_pid as never, sort as never, cls as never, state.page)
-      reply = readPage(res?.data)
-    } catch (e) {
-      console.error('[channel filter] page failed:', e instanceof Error ? e.message : e)
-    }
-    if (!alive || gen !== generation) return
-    if (reply) {
-      state.banner_adv = reply.banner
-      state.interval_adv = reply.interval
-      if (reply.more) {
-        state.loadStatus = 'loadmore'
-        state.page += 1
-      } else {
-        state.loadStatus = 'nomore'
-      }
-      const received = reply.list.filter(isRecord) as Entry[]
-      const ads = withIntervalAds(received, reply.interval)
-      const seen = new Set(state.list.map(vodKey).filter((k) => k !== ''))
-      const fresh: Entry[] = []
-      for (const e of received) {
-        const k = vodKey(e)
-        if (k !== '') {
-          if (seen.has(k)) continue
-          seen.add(k)
-        }
-        fresh.push(e)
-      }
-      state.list.push(...fresh, ...ads)
-      state.loaded = true
-    } else {
-      state.loadStatus = 'loadmore'
-    }
-    state.refreshTriggered = false
+    if (!state.loaded) return Promise.resolve()
+    return paged.load()
+  }
+
+  /** The error line's tap: the page that failed, asked for again. */
+  function retry(): Promise<void> {
+    if (!state.loaded) return Promise.resolve()
+    return paged.retry()
   }
 
   /** Re-applies the preselection; reloads only when it no longer matches the selections. */
@@ -348,9 +327,10 @@ export function useChannelFilter(member: FilterMember, home?: HomeTabProps) {
   function dispose(): void {
     alive = false
     generation++
+    paged.dispose()
   }
 
-  return { state, init, getVodClass, getData, tabsClick, refresh, handleScroll, dispose }
+  return { state, init, getVodClass, getData, retry, tabsClick, refresh, handleScroll, dispose }
 }
 
 export type ChannelFilter = ReturnType<typeof useChannelFilter>

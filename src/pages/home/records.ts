@@ -1,14 +1,11 @@
 // Reading reply data on the home tab: a field read as a record is used only when it is one, a field
 // read as a list only when it is one. Also how the home tab reports a load that failed.
 import { showToast } from '@/runtime'
+import { NETWORK_ERROR } from '@/utils/utils'
 
-export const NETWORK_ERROR = '网络错误，请重试'
+export { isRecord } from '@/utils/utils'
 
 export type Row = Record<string, any>
-
-export function isRecord(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A reply's `data` that counts as missing (absent, null or the empty text). */
 export function isMissing(v: unknown): boolean {

@@ -15,6 +15,7 @@ import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
 import { apiModules } from './routes'
+import { SERVED_DEPLOYMENT_META, type Deployment } from '../src/config/settings'
 import { API_ORIGIN_COUNT, StandInState, type LogEntry, type StandInModule } from './state'
 import { startP2PStandIns, type P2PStandIn, type P2PStandInOptions } from './p2p'
 
@@ -48,6 +49,12 @@ export interface StandInOptions {
   modules?: StandInModule[]
   /** Also the peer-to-peer signalling server, STUN responder and CDN (free ports unless given). */
   p2p?: boolean | P2PStandInOptions
+  /**
+   * Names the discovery endpoints this stand-in bound in every page it serves. A build made for the
+   * end-to-end tests (`vite build --mode e2e`) reads them there, so it works on any ports; other
+   * builds keep their compiled endpoints and ignore the meta.
+   */
+  servePageDeployment?: boolean
 }
 
 export interface StandIn extends StandInControls {
@@ -70,7 +77,31 @@ function looksLikeFile(urlPath: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(last)
 }
 
-async function createAppApp(distDir: string, controls: StandInControls, info: () => unknown, state: StandInState): Promise<{ fastify: FastifyInstance; handler: http.RequestListener }> {
+async function payloadText(payload: unknown): Promise<string> {
+  if (typeof payload === 'string') return payload
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8')
+  const chunks: Buffer[] = []
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(chunk))
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** The page with the deployment meta first in its head (after the doctype where it has no head tag). */
+function withDeploymentMeta(html: string, endpoints: Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'>): string {
+  const meta = `<meta name="${SERVED_DEPLOYMENT_META}" content="${escapeAttribute(JSON.stringify(endpoints))}">`
+  const before = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html)
+  const at = before ? before.index + before[0].length : 0
+  return html.slice(0, at) + meta + html.slice(at)
+}
+
+async function createAppApp(
+  distDir: string,
+  controls: StandInControls,
+  info: () => unknown,
+  state: StandInState,
+  pageDeployment: Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'> | undefined,
+): Promise<{ fastify: FastifyInstance; handler: http.RequestListener }> {
   let dispatch: http.RequestListener | undefined
   const app = Fastify({
     logger: false,
@@ -80,6 +111,17 @@ async function createAppApp(distDir: string, controls: StandInControls, info: ()
     },
   })
   await app.register(formbody)
+  if (pageDeployment) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (reply.statusCode !== 200 || !type.startsWith('text/html')) return payload
+      const page = withDeploymentMeta(await payloadText(payload), pageDeployment)
+      // The file's own length and validators no longer describe what is sent.
+      for (const name of ['content-length', 'etag', 'last-modified']) reply.removeHeader(name)
+      reply.header('cache-control', 'no-cache')
+      return page
+    })
+  }
   await app.register(controlRoutes, { prefix: '/__control', controls, info })
   await app.register(contentHost, { state })
   await app.register(mediaHost, { state })
@@ -236,7 +278,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     for (const mod of opts.modules ?? apiModules) mod(state)
     const api = await createApiApp(state)
     apiListeners.forEach((_, i) => (apiHandlers[i] = api.handlerFor(i)))
-    const appApp = await createAppApp(distDir, controls, info, state)
+    const pageDeployment = opts.servePageDeployment ? { bootstrapUrl, dohResolvers: resolverUrls } : undefined
+    const appApp = await createAppApp(distDir, controls, info, state, pageDeployment)
     appHandler = appApp.handler
     apps = [api.fastify, appApp.fastify]
     if (opts.p2p) p2p = await startP2PStandIns(host, opts.p2p === true ? {} : opts.p2p)

@@ -1,7 +1,28 @@
 // One loopback port of the stand-in. A listener can be closed and opened again on the same port,
 // which is how an origin is made to refuse connections and then come back.
+import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+
+/**
+ * Where a listener asked for "any free port" binds. Not the OS's pick: that comes from the
+ * ephemeral range, which outgoing connections use too, so while an origin is closed to refuse
+ * connections a browser or client socket could take its port and the origin could not come back.
+ * Ports below the ephemeral range are only ever taken by a bind, so on Linux the free port is
+ * chosen there; elsewhere (or with an unusual range) the OS chooses.
+ */
+function freePortRange(): { low: number; high: number } | null {
+  try {
+    const [ephemeralLow] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+    // Above every port Chromium refuses to connect to (the last is 10080).
+    const low = 20000
+    return Number.isInteger(ephemeralLow) && ephemeralLow - low >= 5000 ? { low, high: ephemeralLow - 1 } : null
+  } catch {
+    return null
+  }
+}
+const FREE_PORT_RANGE = freePortRange()
+const FREE_PORT_TRIES = 50
 
 export class PortInUseError extends Error {
   readonly code = 'EADDRINUSE'
@@ -57,19 +78,36 @@ export class Listener {
           }
         : this.handler
     const server = http.createServer(handler)
-    await new Promise<void>((resolve, reject) => {
-      const onError = (err: NodeJS.ErrnoException) => {
-        server.off('listening', onListening)
-        reject(err.code === 'EADDRINUSE' ? new PortInUseError(this.name, this.host, this.wanted) : err)
+    const listen = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        const onError = (err: NodeJS.ErrnoException) => {
+          server.off('listening', onListening)
+          reject(err)
+        }
+        const onListening = () => {
+          server.off('error', onError)
+          resolve()
+        }
+        server.once('error', onError)
+        server.once('listening', onListening)
+        server.listen({ port, host: this.host })
+      })
+    const inUse = (err: unknown) => (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
+    if (this.wanted === 0 && FREE_PORT_RANGE) {
+      const { low, high } = FREE_PORT_RANGE
+      for (let tries = 1; ; tries++) {
+        try {
+          await listen(low + Math.floor(Math.random() * (high - low + 1)))
+          break
+        } catch (err) {
+          if (!inUse(err) || tries >= FREE_PORT_TRIES) throw err
+        }
       }
-      const onListening = () => {
-        server.off('error', onError)
-        resolve()
-      }
-      server.once('error', onError)
-      server.once('listening', onListening)
-      server.listen({ port: this.wanted, host: this.host })
-    })
+    } else {
+      await listen(this.wanted).catch((err: unknown) => {
+        throw inUse(err) ? new PortInUseError(this.name, this.host, this.wanted) : err
+      })
+    }
     // Once bound, later re-opens reuse the same port so the origin string stays valid.
     this.wanted = (server.address() as AddressInfo).port
     this.server = server

@@ -45,10 +45,32 @@ function pair(name: string, fallback: readonly [string, string]): readonly [stri
   return parts.length === 2 ? [parts[0], parts[1]] : fallback
 }
 
+/** The page meta through which the stand-in hands a test build the endpoints it bound. */
+export const SERVED_DEPLOYMENT_META = 'nuvelo-deployment'
+
+function isTextPair(v: unknown): v is [string, string] {
+  return Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'string' && x !== '')
+}
+
+// A build for the end-to-end tests (`vite build --mode e2e`) takes its discovery endpoints from the
+// page that serves it, so that every test run can put them on free ports; every other build keeps
+// its compiled values, whatever a page says.
+function servedDeployment(): Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'> | undefined {
+  if (buildEnv.MODE !== 'e2e' || typeof document === 'undefined') return undefined
+  const content = document.querySelector(`meta[name="${SERVED_DEPLOYMENT_META}"]`)?.getAttribute('content')
+  const value: unknown = content ? JSON.parse(content) : undefined
+  const v = value as Partial<Deployment> | undefined
+  if (typeof v?.bootstrapUrl !== 'string' || !isTextPair(v.dohResolvers)) {
+    throw new Error(`this build takes its discovery endpoints from the page's "${SERVED_DEPLOYMENT_META}" meta, which is missing or incomplete`)
+  }
+  return { bootstrapUrl: v.bootstrapUrl, dohResolvers: [v.dohResolvers[0], v.dohResolvers[1]] }
+}
+
 // Defaults point at the local stand-in servers; a production build sets
 // VITE_BOOTSTRAP_URL, VITE_DOH_RESOLVERS and VITE_TXT_DOMAINS (the last two comma-separated).
 export const deployment: Deployment = Object.freeze({
   bootstrapUrl: setting('VITE_BOOTSTRAP_URL', 'http://127.0.0.1:8090/appInit.txt'),
   dohResolvers: pair('VITE_DOH_RESOLVERS', ['http://127.0.0.1:8091/resolve', 'http://127.0.0.1:8092/dns-query']),
   txtDomains: pair('VITE_TXT_DOMAINS', ['txt1.nuvelo.test', 'txt2.nuvelo.test']),
+  ...servedDeployment(),
 })

@@ -311,6 +311,30 @@ describe('app origin', () => {
     if (text !== null) expect(body).toContain(text)
   })
 
+  it('hands its discovery endpoints to every page it serves when asked to, and leaves other files as they are', async () => {
+    fs.mkdirSync(path.join(dist, 'tests'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'tests', 'harness.html'), '<!doctype html><html><head lang="x"><title>harness</title></head></html>')
+    const other = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: dist, servePageDeployment: true })
+    try {
+      const metaOf = (html: string) => {
+        const m = /^<!doctype html>(?:<html>)?(?:<head[^>]*>)?<meta name="nuvelo-deployment" content="([^"]*)">/.exec(html)
+        return m ? JSON.parse(m[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')) : null
+      }
+      const endpoints = { bootstrapUrl: other.bootstrapUrl, dohResolvers: other.resolverUrls }
+      for (const p of ['/', '/index.html', '/pages/video/video-app?id=3', '/tests/harness.html']) {
+        const res = await fetch(`${other.appOrigin}${p}`)
+        const html = await res.text()
+        expect([p, res.status, metaOf(html)]).toEqual([p, 200, endpoints])
+        expect(Number(res.headers.get('content-length') ?? Buffer.byteLength(html))).toBe(Buffer.byteLength(html))
+      }
+      expect(await (await fetch(`${other.appOrigin}/assets/app.js`)).text()).toBe('console.log(1)')
+      // Without the option the page goes out as built.
+      expect(await (await fetch(`${s.appOrigin}/`)).text()).toBe('<!doctype html><title>entry</title>')
+    } finally {
+      await other.close()
+    }
+  })
+
   it('says how to build the app when dist has no index.html', async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-empty-'))
     const other = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: empty })

@@ -21,18 +21,16 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
-  // The stand-in is started once for the run (free ports, dist/), stopped by the function the
-  // setup returns, and reset before every test by the fixtures.
+  // Every worker starts a stand-in of its own on free ports (tests/e2e/fixtures.ts), reset before
+  // every test, so tests are independent and spread over the workers one by one.
   globalSetup: './tests/e2e/global-setup.ts',
-  workers: 1,
-  fullyParallel: false,
+  workers: '50%',
+  fullyParallel: true,
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {
     browserName: 'chromium',
-    // Set by the global setup before the workers start and read again when each loads this file.
-    baseURL: process.env.E2E_APP_ORIGIN,
     launchOptions: { executablePath: findChromium() },
     viewport: { width: 390, height: 844 },
     hasTouch: true,

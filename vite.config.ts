@@ -3,9 +3,28 @@ import vue from '@vitejs/plugin-vue'
 import { pexlaBundle } from './p2p/build'
 import { fileURLToPath, URL } from 'node:url'
 
-export default defineConfig({
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/** The build the end-to-end tests run against: `vite build --mode e2e`. */
+export const E2E_MODE = 'e2e'
+
+// Pages that exist only for the end-to-end tests; a production build leaves them out.
+const harnessPages = {
+  // Hosts the player page in a web view.
+  'webview-harness': here('./tests/e2e/harness/webview.html'),
+  // The runtime's database in the browser.
+  'sqlite-harness': here('./tests/e2e/harness/sqlite.html'),
+  // The runtime's file system, downloader and file service worker.
+  'fs-harness': here('./tests/e2e/harness/fs.html'),
+  // Mounts the image view with given properties.
+  'image-harness': here('./tests/e2e/harness/image.html'),
+  // Holds the player host in a stand-in page window.
+  'player-host-harness': here('./tests/e2e/harness/player-host.html'),
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), pexlaBundle()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': here('./src') } },
   // The SQLite worker loads its WASM beside itself; pre-bundling would move it away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -14,22 +33,15 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The tests' build goes to its own folder, so that a test run and `npm start` never share one.
+    outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: {
-        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        app: here('./index.html'),
         // The live player page the app's web view loads; built to dist/static/html/index.html.
-        'player-page': fileURLToPath(new URL('./static/html/index.html', import.meta.url)),
-        // A page for end-to-end tests that hosts the player page in a web view.
-        'webview-harness': fileURLToPath(new URL('./tests/e2e/harness/webview.html', import.meta.url)),
-        // A page for end-to-end tests of the runtime's database in the browser.
-        'sqlite-harness': fileURLToPath(new URL('./tests/e2e/harness/sqlite.html', import.meta.url)),
-        // A page for end-to-end tests of the runtime's file system, downloader and file service worker.
-        'fs-harness': fileURLToPath(new URL('./tests/e2e/harness/fs.html', import.meta.url)),
-        // A page that mounts the image view with given properties, for its browser tests.
-        'image-harness': fileURLToPath(new URL('./tests/e2e/harness/image.html', import.meta.url)),
-        // A page that holds the player host in a stand-in page window, for its browser tests.
-        'player-host-harness': fileURLToPath(new URL('./tests/e2e/harness/player-host.html', import.meta.url)),
+        'player-page': here('./static/html/index.html'),
+        ...(mode === E2E_MODE ? harnessPages : {}),
       },
     },
   },
-})
+}))

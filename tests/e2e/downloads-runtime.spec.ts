@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import type { DownloaderHarness, FsHarness } from './harness/fs-harness'
 import { testFileBytes } from '../../server/testfiles'
 
-// The harness page is an extra entry of the app's build, served beside the app.
+// The harness page is an extra entry of the tests' build, served beside the app.
 const HARNESS = '/tests/e2e/harness/fs.html'
 // A short clip with a picture and sound; any real MP4 does.
 const CLIP = new URL('../../server/fixtures/media/sample.mp4', import.meta.url)

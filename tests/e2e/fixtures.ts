@@ -1,14 +1,12 @@
-// The test object of the end-to-end specs: the stand-in's origins and its control API, reset
+// The test object of the end-to-end specs: each Playwright worker starts a stand-in of its own on
+// free ports, serving the tests' build with those ports handed to its pages, so workers and other
+// runs on the machine (`npm start` too) never share a port, a log or a fault. The stand-in is reset
 // before every test so that no test sees another's log, faults or state.
 import { test as base, expect } from '@playwright/test'
+import { startStandIn, type StandIn } from '../../server/app'
 import type { LogEntry } from '../../server/state'
 import type { DelayRequest, FaultRequest } from '../../server/control'
-
-function required(name: string): string {
-  const v = process.env[name]
-  if (!v) throw new Error(`${name} is not set: run the end-to-end tests through playwright.config.ts (its global setup starts the stand-in)`)
-  return v
-}
+import { E2E_DIST_DIR } from './global-setup'
 
 export interface StandInControl {
   readonly appOrigin: string
@@ -59,12 +57,21 @@ export function standInControl(controlOrigin: string, appOrigin: string, apiOrig
   }
 }
 
-export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }>({
-  appOrigin: async ({}, use) => use(required('E2E_APP_ORIGIN')),
-  apiOrigins: async ({}, use) => use(required('E2E_API_ORIGINS').split(',')),
+export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }, { workerStandIn: StandIn }>({
+  workerStandIn: [
+    async ({}, use) => {
+      const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: E2E_DIST_DIR, servePageDeployment: true })
+      await use(standIn)
+      await standIn.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ workerStandIn }, use) => use(workerStandIn.appOrigin),
+  appOrigin: async ({ workerStandIn }, use) => use(workerStandIn.appOrigin),
+  apiOrigins: async ({ workerStandIn }, use) => use([...workerStandIn.apiOrigins]),
   standIn: [
     async ({ appOrigin, apiOrigins }, use) => {
-      const control = standInControl(required('E2E_CONTROL_ORIGIN'), appOrigin, apiOrigins)
+      const control = standInControl(appOrigin, appOrigin, apiOrigins)
       await control.reset()
       await use(control)
     },

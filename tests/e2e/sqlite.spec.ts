@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import type { SqliteHarness } from './harness/sqlite-harness'
 
-// The harness page is an extra entry of the app's build, served beside the app.
+// The harness page is an extra entry of the tests' build, served beside the app.
 const HARNESS = '/tests/e2e/harness/sqlite.html'
 const DB = { name: 'e2e', path: '_doc/e2e.db' }
 

@@ -27,7 +27,10 @@ async function openVideo(page: Page, id: number) {
   await page.waitForFunction(() => [...document.querySelectorAll('.rt-page[data-visible="1"] .video-app__banner img')].every((i) => (i as HTMLImageElement).complete))
 }
 
-/** The download URL the download gate hands out next. */
+/**
+ * The download URL the download gate hands out next. The pace keeps a download going for some
+ * seconds, so that its row is still on the screen when a test on a busy machine looks for it.
+ */
 async function nextDownloadUrl(standIn: StandInControl, query: string) {
   const url = `${standIn.apiOrigins[0]}${DOWNLOAD_PATH}?${query}`
   await standIn.control('POST', 'reply', { path: '/v2/api/app/downVod', reply: { code: 1, msg: '', data: { vod_down_url: url } }, once: true })
@@ -106,7 +109,7 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('an episode downloads with progress, is listed as finished, plays offline from its file, and is deleted', async ({ page, standIn }) => {
-  await nextDownloadUrl(standIn, 'chunk=2048&ms=40')
+  await nextDownloadUrl(standIn, 'chunk=2048&ms=120')
   await openVideo(page, V.free)
   await download(page)
   const gate = (await standIn.apiLog()).filter((e) => e.path === '/v2/api/app/downVod')
@@ -145,7 +148,7 @@ test('an episode downloads with progress, is listed as finished, plays offline f
 })
 
 test('a download that fails half-way leaves no partial file and can be started again', async ({ page, standIn }) => {
-  await nextDownloadUrl(standIn, 'chunk=2048&ms=40&fail=cut')
+  await nextDownloadUrl(standIn, 'chunk=2048&ms=100&fail=cut')
   await openVideo(page, V.free)
   await download(page)
   // While bytes arrive, the partial file is in storage.
@@ -173,7 +176,7 @@ test('a download that fails half-way leaves no partial file and can be started a
 })
 
 test('while an earlier opening’s download of the episode runs, a new opening answers "下载中..." and starts no second one', async ({ page, standIn }) => {
-  await nextDownloadUrl(standIn, 'chunk=1024&ms=40')
+  await nextDownloadUrl(standIn, 'chunk=1024&ms=100')
   await openVideo(page, V.free)
   await download(page)
   await back(page)

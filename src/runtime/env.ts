@@ -5,6 +5,8 @@ export interface RuntimeEnv {
   fetch: typeof fetch
   setTimeout: (fn: () => void, ms: number) => unknown
   clearTimeout: (handle: unknown) => void
+  setInterval: (fn: () => void, ms: number) => unknown
+  clearInterval: (handle: unknown) => void
 }
 
 const defaults: RuntimeEnv = {
@@ -13,6 +15,8 @@ const defaults: RuntimeEnv = {
   fetch: (...args) => globalThis.fetch(...args),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 }
 
 export const env: RuntimeEnv = { ...defaults }

@@ -88,6 +88,16 @@ export function baseURL(): string {
   return typeof base === 'string' ? base : ''
 }
 
+/**
+ * A plain file on the API base in use (danmaku files): one GET, not enciphered, without common
+ * fields or fail-over. Resolves with the body of an HTTP 200 reply (JSON when it parses) and with
+ * null for any other status; rejects when the transport fails.
+ */
+export async function getPlainFile(path: string): Promise<unknown> {
+  const res = await httpRequest({ url: baseURL() + path })
+  return res.statusCode === 200 ? res.data : null
+}
+
 let restartPending = false
 
 /**

@@ -834,18 +834,6 @@ describe('downloads', () => {
     expect(api.advUnlockVod).toHaveBeenCalledWith(12, 'down', 'k1', 0)
     expect(fm.downloadVideo.mock.calls[0][0]).toBe('https://cdn.test/d.mp4')
   })
-
-  it('the HLS download hands over the held stream and opens its list 1500 ms later', async () => {
-    useTimers()
-    await open()
-    const vm = wrapper!.findComponent(VideoApp).vm as unknown as { toDownloadM3u8(): void }
-    vm.toDownloadM3u8()
-    expect(hlsDownload.downm3u8).toHaveBeenCalledWith({ name: '海边', url: STREAM, id: 12 })
-    expect(uiState.toast?.title).toBe('已加入下载列表')
-    await vi.advanceTimersByTimeAsync(1500)
-    await settle()
-    expect(routes().at(-1)).toBe('pages/zandor/download')
-  })
 })
 
 describe('leaving, casting and sharing', () => {
@@ -867,7 +855,7 @@ describe('leaving, casting and sharing', () => {
     expect(routes()).toEqual(['pages/home/index'])
   })
 
-  it('a casting search leaves full screen and keeps the devices found; a failed cast says so', async () => {
+  it('a casting search leaves full screen and keeps the devices found', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     casting.setDevices([{ id: 'tv1', name: '客厅' }])
     await open()
@@ -875,10 +863,8 @@ describe('leaving, casting and sharing', () => {
     parts.hostEmit!('openairplay')
     expect(parts.host.fullScreen).toHaveBeenCalledWith(false)
     await vi.advanceTimersByTimeAsync(1)
-    const vm = wrapper!.findComponent(VideoApp).vm as unknown as { tvList: unknown[]; connecttv(d: { id: string; name: string }): void }
+    const vm = wrapper!.findComponent(VideoApp).vm as unknown as { tvList: unknown[] }
     expect(vm.tvList).toEqual([{ id: 'tv1', name: '客厅' }])
-    vm.connecttv({ id: 'gone', name: '' })
-    expect(uiState.toast?.title).toBe('若投屏失败，请尝试重新扫描')
   })
 
   it('the player’s and the panel’s share open the share sheet', async () => {

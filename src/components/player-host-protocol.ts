@@ -2,25 +2,15 @@
 // the call text, the fixed texts and delays of its device work, its default place on the screen,
 // and the bookkeeping that tells a position answer of the current player from a late one.
 import type { WebViewStyle } from '@/runtime/webview/host'
+import { PLAYER_HOST_CALLS, type AlertRecord, type PlayerPageCall, type PlayerPageCalls } from '@/types/player-page'
 
 /** The player-page functions the host calls; the web view refuses every other name. */
-export const PLAYER_HOST_CALLS = [
-  'loadData',
-  'destroy',
-  'pause',
-  'forward',
-  'backward',
-  'currentTime',
-  'callFullScreen',
-  'showAlert',
-  'hideAlert',
-  'updateVolumeInfo',
-] as const
+export { PLAYER_HOST_CALLS }
 
 export type PlayerHostCall = (typeof PLAYER_HOST_CALLS)[number]
 
 /** The script text of one call: the name, then the JSON of the one argument in brackets, or "()" without one. */
-export function callText(name: string, ...args: [] | [unknown]): string {
+export function callText<N extends PlayerPageCall>(name: N, ...args: PlayerPageCalls[N]): string {
   if (args.length === 0) return `${name}()`
   const json = JSON.stringify(args[0])
   return `${name}(${json === undefined ? '' : json})`
@@ -47,12 +37,12 @@ export const PLAY_ERROR_TOAST = '播放失败，请返回重试～'
 
 /** The alert type of the do-not-disturb permission, and the alert the page shows for it. */
 export const NOTIFICATION_SERVICE = 'NOTIFICATION_SERVICE'
-export const NOTIFICATION_ALERT = {
+export const NOTIFICATION_ALERT: Readonly<AlertRecord> = {
   type: NOTIFICATION_SERVICE,
   title: '当前设备处于免打扰状态，需要开启免打扰权限，是否开启？',
   cancel: '取消',
   confirm: '去开启',
-} as const
+}
 
 /** The notice the iOS side listens for, and the one action the host sends with it. */
 export const NATIVE_NOTICE_NAME = 'uniCallBackMessage'

@@ -2,14 +2,9 @@
 // stream list and what the player page is handed, the local file of an episode, and where leaving
 // the page lands. Kept apart from the screen so each rule can be checked on its own.
 import type { AdvRecord } from '@/types/records'
+import type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream } from '@/types/player-page'
 
-/** One episode of a line. */
-export interface EpisodeRecord {
-  name?: string
-  url?: string
-  badge?: { value?: unknown }
-  [k: string]: unknown
-}
+export type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream }
 
 /** One line of `vod_play_url` (or `vod_down_url`): its key goes to the gates. */
 export interface LineRecord {
@@ -48,38 +43,6 @@ export interface PlayRecord {
   adv_look_num?: number | string
   full_adv?: AdvRecord | null
   [k: string]: unknown
-}
-
-export interface VideoStream {
-  displayName: '264' | 'VP9'
-  resName: string
-  p2pM3u8Url: string
-  maxLruCacheSize: number
-}
-
-export interface ThumbnailSetting {
-  url: string
-  number: number
-  column: number
-  width: number
-  height: number
-}
-
-/** What the player page is handed for one playback (the host adds `isScreen`). */
-export interface LoadDataRecord {
-  id: number
-  adData: Record<string, never>
-  url: string
-  title: string
-  pic: string
-  playList: EpisodeRecord[]
-  videoEpisodes: number
-  isios: boolean
-  danmulist: unknown[]
-  thumbnails: ThumbnailSetting
-  urlarr: VideoStream[]
-  p2p: number
-  raw_player: number
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

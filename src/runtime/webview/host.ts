@@ -7,24 +7,11 @@
 // and from the app's origin, so another frame, a pop-up or a page the iframe was navigated to
 // cannot pose as the player.
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
+import { PLAYER_PAGE_CALLS as PAGE_CALLS } from '@/types/player-page'
 import { WEBVIEW_CHANNEL, isMessageEnvelope, type CallEnvelope } from './bridge-page'
 
-/** The functions of the player pages that the app may call. */
-export const PLAYER_PAGE_CALLS: readonly string[] = [
-  'loadData',
-  'destroy',
-  'pause',
-  'forward',
-  'backward',
-  'currentTime',
-  'callFullScreen',
-  'showAlert',
-  'hideAlert',
-  'updateVolumeInfo',
-  'play',
-  'switchDanmu',
-  'sendDanmu',
-]
+/** The functions of the player pages that the app may call: every name of the call map. */
+export const PLAYER_PAGE_CALLS: readonly string[] = PAGE_CALLS
 
 /** One delivery of page messages, as the phone's web view hands them over: a list of records. */
 export interface WebViewMessageEvent {

@@ -6,7 +6,8 @@ import { createPageBridge } from '@/runtime/webview/bridge-page'
 import { createMessenger, LOAD_DATA_ERROR_PREFIX } from './messenger'
 import { createOverlays } from './overlays'
 import { createLevels } from './levels'
-import { createPlayerPage, isLocalPath, playM3u8, uploadVideo } from './player'
+import { createPlayerPage, isLocalPath, playM3u8, uploadVideo, type LivePageCall } from './player'
+import type { PlayerPageHandlers } from '@/types/player-page'
 import { decodeHtmlEntities } from './danmaku'
 import { xvodPlugin } from './plugins/xvod-plugin'
 import { touchPlugin } from './plugins/touch-plugin'
@@ -73,7 +74,7 @@ const levels = createLevels({
 })
 levels.updateVolumeInfo({ volume: 0, light: 0 })
 
-/** What the app may call, by name. */
+/** What the app may call, by name: the live page's part of the call map. */
 const calls = {
   loadData: (rec: unknown) => page.loadData(rec),
   destroy: () => page.destroy(),
@@ -86,7 +87,7 @@ const calls = {
   hideAlert: () => overlays.hideAlert(),
   updateVolumeInfo: (rec: unknown) => levels.updateVolumeInfo(rec),
   play: () => page.play(),
-}
+} satisfies PlayerPageHandlers<LivePageCall>
 bridge.expose(calls)
 
 Object.assign(window, calls, {

@@ -9,6 +9,7 @@ import { danmakuListFrom, decodeHtmlEntities } from './danmaku'
 import { installThumbnailPreview, thumbnailsFrom } from './thumbnails'
 import { xvodPlugin } from './plugins/xvod-plugin'
 import { hasNextEpisode, isLocalPath, loadableUrl, uploadVideo } from './source'
+import type { PlayerPageCall, PlayerPageHandlers } from '@/types/player-page'
 
 export { hasNextEpisode, isLocalPath, loadableUrl, uploadVideo }
 
@@ -312,18 +313,18 @@ export function createPlayerPage(deps: PlayerPageDeps) {
     else s.art.once('ready', start)
   }
 
+  const calls = { loadData, destroy, pause, forward, backward, currentTime, callFullScreen, play } satisfies PlayerPageHandlers<PlayerCall>
   return {
-    loadData,
-    destroy,
-    pause,
-    forward,
-    backward,
-    currentTime,
-    callFullScreen,
-    play,
+    ...calls,
     /** The current player, destroyed or not; none before the first loadData. */
     current: () => slot?.art ?? null,
   }
 }
+
+/** The calls of the map that the player itself answers; the overlays and levels take the rest. */
+export type PlayerCall = 'loadData' | 'destroy' | 'pause' | 'forward' | 'backward' | 'currentTime' | 'callFullScreen' | 'play'
+
+/** What the live page defines: every call of the map but the alternative page's danmaku overlay. */
+export type LivePageCall = Exclude<PlayerPageCall, 'switchDanmu' | 'sendDanmu'>
 
 export type PlayerPage = ReturnType<typeof createPlayerPage>

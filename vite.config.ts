@@ -20,6 +20,8 @@ const harnessPages = {
   'image-harness': here('./tests/e2e/harness/image.html'),
   // Holds the player host in a stand-in page window.
   'player-host-harness': here('./tests/e2e/harness/player-host.html'),
+  // A viewer of the peer-to-peer library, for its multi-viewer test and benchmark.
+  'p2p-viewer': here('./p2p/tests/harness/viewer.html'),
 }
 
 export default defineConfig(({ mode }) => ({

@@ -1,0 +1,177 @@
+// Runs several real Chromium viewers of one stream against the stand-ins, all on loopback inside a
+// network namespace that has only `lo` (so ICE can use nothing else), and reports what each saw.
+// `runViewersIsolated` starts this file again inside `unshare -rn`; run there, it starts the
+// stand-ins on free ports, opens the viewers a given time apart, waits for them, and prints the
+// result as one JSON line.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+
+export interface ViewerPlan {
+  /** Start this long after the first viewer (ms). */
+  delayMs: number
+  evil?: boolean
+  mode?: string
+}
+
+export interface RunPlan {
+  viewers: ViewerPlan[]
+  segments: number
+  stream: string
+  /** Wait until every viewer loaded every segment and played this far (s), or until the limit. */
+  playSeconds: number
+  limitMs: number
+  p2pTimeout?: number
+  redLine?: number
+  buffer?: number
+  rate?: number
+}
+
+export interface ViewerResult {
+  sid?: string
+  mode?: string
+  bytesPlayed: number
+  digests: Record<number, string>
+  segmentsLoaded: number
+  currentTime: number
+  errors: string[]
+  stats?: Record<string, number | string>
+  evilSent: number
+  /** SIDs of the other viewers this one has blocked. */
+  blocked: string[]
+  /** Whether this viewer's cache holds the chunk the misbehaving viewer sent unasked. */
+  holdsUnaskedChunk: boolean
+}
+
+export interface RunResult {
+  viewers: ViewerResult[]
+  cdnBytes: number
+  signallingLog: Array<{ sid: string | null; path: string; to?: string; status: number; holders?: string[] }>
+  /** Chunks the server believes each SID holds. */
+  held: Record<string, number[]>
+  elapsedMs: number
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** The tests' build (`npm run build:e2e`), which holds the viewer page. */
+export const E2E_DIST = path.join(ROOT, 'dist-e2e')
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const c = path.join(dir, 'chromium')
+    if (dir && fs.existsSync(c)) return c
+  }
+  return '/usr/bin/chromium'
+}
+
+async function runHere(plan: RunPlan): Promise<RunResult> {
+  const { startStandIn } = await import('../../server/app')
+  const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: E2E_DIST, p2p: { holdMs: 15000 } })
+  const p2p = standIn.p2p!
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // Host candidates as plain loopback addresses.
+    args: ['--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns', '--autoplay-policy=no-user-gesture-required'],
+  })
+  const started = Date.now()
+  try {
+    const pages: Page[] = []
+    const query = (v: ViewerPlan) =>
+      new URLSearchParams({
+        sig: p2p.signallingHost,
+        stun: p2p.stunUrl,
+        cdn: p2p.cdnOrigin,
+        stream: plan.stream,
+        segments: String(plan.segments),
+        mode: v.mode ?? 'on',
+        p2pTimeout: String(plan.p2pTimeout ?? 10000),
+        redLine: String(plan.redLine ?? 3),
+        buffer: String(plan.buffer ?? 30),
+        rate: String(plan.rate ?? 1),
+        ...(v.evil ? { evil: '1' } : {}),
+      })
+    for (const v of plan.viewers) {
+      const wait = started + v.delayMs - Date.now()
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      // Granting media permissions lets the page's peer connections gather every local address,
+      // which here is loopback alone.
+      const context = await browser.newContext({ permissions: ['camera', 'microphone'] })
+      const page = await context.newPage()
+      await page.goto(`${standIn.appOrigin}/p2p/tests/harness/viewer.html?${query(v)}`)
+      pages.push(page)
+    }
+    const done = async () => {
+      const states = await Promise.all(pages.map((p) => p.evaluate(() => window.viewer)))
+      return states.every((s) => s.segmentsLoaded >= plan.segments && s.currentTime >= plan.playSeconds)
+    }
+    while (Date.now() - started < plan.limitMs && !(await done())) await new Promise((r) => setTimeout(r, 250))
+    const sids = await Promise.all(pages.map((p) => p.evaluate(() => window.viewer.sid ?? '')))
+    const viewers: ViewerResult[] = []
+    for (const page of pages) {
+      viewers.push(
+        await page.evaluate((all) => {
+          const v = window.viewer
+          const impl = window.PEXLA.IMPL
+          const res = (window as unknown as { resource: { _IsChunkNumberExistInCache(n: number): boolean; GetStatistics(): Record<string, number | string> } }).resource
+          return {
+            ...v,
+            stats: res?.GetStatistics(),
+            blocked: all.filter((s) => s && s !== v.sid && impl.CheckSIDIsInBlockList(s)),
+            holdsUnaskedChunk: !!res?._IsChunkNumberExistInCache(999 * 4096),
+          }
+        }, sids),
+      )
+    }
+    const held: Record<string, number[]> = {}
+    for (const [, bySid] of p2p.signalling.holdings) for (const [sid, set] of bySid) held[sid] = [...set].sort((a, b) => a - b)
+    return {
+      viewers,
+      cdnBytes: p2p.cdn.bytesFor(plan.stream),
+      signallingLog: p2p.signalling.log.map((e) => ({ sid: e.sid, path: e.path, to: e.to, status: e.status, holders: e.holders })),
+      held,
+      elapsedMs: Date.now() - started,
+    }
+  } finally {
+    await browser.close()
+    await standIn.close()
+  }
+}
+
+const MARK = 'VIEWERS-RESULT '
+
+/** Runs the plan inside a new network namespace that has only the loopback interface. */
+export function runViewersIsolated(plan: RunPlan): Promise<RunResult> {
+  const script = fileURLToPath(import.meta.url)
+  return new Promise((resolve, reject) => {
+    const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, '--import', 'tsx', script, JSON.stringify(plan)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    child.on('error', reject)
+    child.on('close', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith(MARK))
+      if (code === 0 && line) resolve(JSON.parse(line.slice(MARK.length)) as RunResult)
+      else reject(new Error(`viewers run failed (exit ${code}):\n${err.slice(-4000)}\n${out.slice(-2000)}`))
+    })
+  })
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  runHere(JSON.parse(process.argv[2]) as RunPlan).then(
+    (r) => {
+      console.log(MARK + JSON.stringify(r))
+      process.exit(0)
+    },
+    (e) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
+}

@@ -6,15 +6,16 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { runViewersIsolated } from '../p2p/tests/viewers'
+import { E2E_DIST, runViewersIsolated } from '../p2p/tests/viewers'
 
 const SEGMENTS = 40
 const START_GAP_MS = 3000
 const TARGET = 0.35
 
 export async function run(): Promise<Record<string, number | string>> {
+  // The viewer page is part of the tests' build.
   const root = fileURLToPath(new URL('..', import.meta.url))
-  if (!fs.existsSync(`${root}dist/p2p/tests/harness/viewer.html`)) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  if (!fs.existsSync(`${E2E_DIST}/p2p/tests/harness/viewer.html`)) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: root, stdio: 'inherit' })
   const r = await runViewersIsolated({
     viewers: [0, 1, 2, 3].map((i) => ({ delayMs: i * START_GAP_MS })),
     segments: SEGMENTS,

@@ -3,7 +3,7 @@ import { decrypt, encrypt } from '@/utils/crypto'
 import { catalogue } from '@/api/catalogue'
 import type { StandIn } from '../../server/app'
 import { COMMENT_PAGE_SIZE, FIRST_COMMENT_COIN, MAX_COMMENT_LENGTH, MSG } from '../../server/handlers/comments'
-import { startOnFreePorts } from './helpers/standin'
+import { startOnFreePorts } from '../helpers/standin'
 
 const LIST = catalogue.comment.list.path
 const ADD = catalogue.comment.add.path

@@ -7,7 +7,7 @@ import { setEnv } from '@/runtime/env'
 import { getApIconfig, getApiDomain } from '@/utils/request'
 import { PortInUseError, type StandIn } from '../../server/app'
 import type { BootstrapSetting, TxtSetting } from '../../server/discovery'
-import { control as controlOf, startOnFreePorts } from './helpers/standin'
+import { control as controlOf, startOnFreePorts } from '../helpers/standin'
 
 // Discovery never touches the store; the transport beside it imports it.
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ user_uuid: '' }) }))

@@ -9,7 +9,7 @@ import { methodHandlers } from '../../server/handlers'
 import { health } from '../../server/routes'
 import { StandInState } from '../../server/state'
 import { stats } from '../../server/stats'
-import { control as controlOf, startOnFreePorts } from './helpers/standin'
+import { control as controlOf, startOnFreePorts } from '../helpers/standin'
 
 // The app's transport runs against the stand-in; its store is a plain record.
 const store = vi.hoisted(() => ({ user_uuid: 'device-1', setAccount: vi.fn(), setcut: vi.fn() }))

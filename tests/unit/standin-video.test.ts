@@ -14,7 +14,7 @@ import {
   WATCH_TASK_COIN,
   pickScenarios,
 } from '../../server/handlers/video'
-import { startOnFreePorts } from './helpers/standin'
+import { startOnFreePorts } from '../helpers/standin'
 
 const A = catalogue.app
 type Params = Record<string, unknown>

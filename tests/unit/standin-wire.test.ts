@@ -13,7 +13,7 @@ import { globalData } from '@/app-globals'
 import { loadSystemInfo, upload } from '@/utils/request'
 import { openCount, trackAdEvent } from '@/utils/common'
 import type { StandIn } from '../../server/app'
-import { startOnFreePorts } from './helpers/standin'
+import { startOnFreePorts } from '../helpers/standin'
 
 const store = vi.hoisted(() => ({ user_uuid: '', setAccount: vi.fn(), setcut: vi.fn() }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))

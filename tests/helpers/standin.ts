@@ -1,6 +1,6 @@
-// Starting the stand-in for unit tests: every origin on a port the OS chooses, so runs never
+// Starting the stand-in for unit tests: every origin on a free port, so runs never
 // collide with each other or with a stand-in on the fixed ports, and no built app is served.
-import { startStandIn, type StandIn, type StandInOptions } from '../../../server/app'
+import { startStandIn, type StandIn, type StandInOptions } from '../../server/app'
 
 export function startOnFreePorts(opts: StandInOptions = {}): Promise<StandIn> {
   return startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: '/nonexistent', ...opts })

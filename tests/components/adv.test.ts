@@ -1,20 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import AdvSwiper from '@/components/adv-swiper.vue'
 import AdvGame from '@/components/adv-game.vue'
 import { setUrlOpener } from '@/runtime/app'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
 import { useAppStore } from '@/store/app'
 import { trackAd } from '@/utils/common'
+import { freshAppState } from '../helpers/app-state'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 
 let opened: string[]
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   opened = []
   setUrlOpener((u) => opened.push(u))
   vi.mocked(trackAd).mockClear()

@@ -2,24 +2,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, nextTick, type Component } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, getStorageSync, setStorageBackend } from '@/runtime/storage'
-import { resetUi } from '@/runtime/ui'
+import { getStorageSync } from '@/runtime/storage'
 import { getDirectory, getMetadata, useFileSystemBackend, writeText, type FsBackend } from '@/runtime/fs'
 import { createNodeBackend } from '@/runtime/fs/node'
 import * as fm from '@/utils/fileManager'
 import Download from '@/pages/user/download.vue'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime } from '../helpers/screens'
 
 // The downloader's tasks are fakes the tests drive; files, the finished record and every other
 // file operation are the real ones, over a temporary folder.
 vi.mock('@/utils/fileManager', async (orig) => ({ ...(await orig<typeof import('@/utils/fileManager')>()), task_downloads: vi.fn() }))
 const taskDownloads = vi.mocked(fm.task_downloads)
 
-const Stub = defineComponent({ render: () => null })
 const SCREENS: Record<string, Component> = { '/pages/user/download': Download }
 
 let wrapper: VueWrapper | null = null
@@ -105,8 +103,7 @@ function tasks(...list: FakeTask[]) {
 }
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dls-'))
   useFileSystemBackend(trackingBackend(await createNodeBackend({ base: tmp })))
   inFlight = 0
@@ -115,15 +112,12 @@ beforeEach(async () => {
   calls = []
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  navigator.setLoader(async (r) => SCREENS[r.path] ?? Stub)
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime(SCREENS)
 })
 
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   useFileSystemBackend(null)
   fs.rmSync(tmp, { recursive: true, force: true })
   vi.restoreAllMocks()

@@ -12,6 +12,7 @@ import { loadScreen } from '@/runtime/nav/registry'
 import { setEnv } from '@/runtime/env'
 import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
 import { resetUi, uiState } from '@/runtime/ui'
+import { deferred } from '../helpers/deferred'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -44,13 +45,6 @@ function pageReply(ids: number[], page = 1, total = 1, ads: { banner?: object[];
   }
 }
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 /** The arguments of every vodList call, by name. */
 const sent = () => vi.mocked(vodList).mock.calls.map(([type, type_pid, sort, cls, page]) => ({ type, type_pid, sort, cls, page }))

@@ -2,13 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { answerModal, resetUi, uiState } from '@/runtime/ui'
+import { setStorageSync } from '@/runtime/storage'
+import { answerModal, uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
 import { exists, useFileSystemBackend, writeText } from '@/runtime/fs'
 import { createNodeBackend } from '@/runtime/fs/node'
@@ -17,6 +15,8 @@ import * as appApi from '@/api/app'
 import { useDownloadStore, type DownloadTask } from '@/store/modules/download'
 import { whenQueueIdle } from '@/utils/downM3u8'
 import Screen from '@/pages/zandor/download.vue'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), vodDetails: vi.fn(), lookVod: vi.fn() }))
 const api = { vodDetails: vi.mocked(appApi.vodDetails), lookVod: vi.mocked(appApi.lookVod) }
@@ -57,8 +57,7 @@ const row = (id: number) => shown().find(`.hls-download__row[data-id="${id}"]`)
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   resetDownloader()
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-hls-list-'))
   useFileSystemBackend(await createNodeBackend({ base: tmp }))
@@ -71,17 +70,14 @@ beforeEach(async () => {
     setTimeout: (fn, ms) => (delays.push(ms), globalThis.setTimeout(fn, ms)),
     fetch: ((url: string) => new Promise<Response>((answer) => held.push({ url: String(url), answer }))) as typeof fetch,
   })
-  navigator.setLoader(async (r) => (r.path === '/pages/zandor/download' ? Screen : Stub))
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime({ '/pages/zandor/download': Screen })
 })
 
 afterEach(async () => {
   for (const r of held) r.answer(new Response('gone', { status: 404 }))
   await whenQueueIdle()
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   restoreEnv()
   useFileSystemBackend(null)
   fs.rmSync(tmp, { recursive: true, force: true })

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import IndexItem from '@/pages/home/index-item.vue'
 import { slideshow, vodClass, vodList } from '@/api/app'
-import { resetGlobals } from '@/app-globals'
 import { setUrlOpener } from '@/runtime/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { resetUi, uiState } from '@/runtime/ui'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
+import { uiState } from '@/runtime/ui'
 import { trackAd } from '@/utils/common'
+import { deferred } from '../helpers/deferred'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 vi.mock('@/api/app', () => ({ slideshow: vi.fn(), vodClass: vi.fn(), vodList: vi.fn() }))
@@ -36,22 +36,11 @@ const pageReply = (page: number) => ({
 })
 const slides = (n: number) => range(n).map((i) => ({ type: 'adv', adv_id: i, url: `https://ad.test/${i}`, pic: `https://cdn.test/s${i}.jpg` }))
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
-
-const Screen = defineComponent({ render: () => null })
 let wrappers: VueWrapper<any>[] = []
 let opened: string[]
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  freshAppState()
+  pagesWithoutRoot()
   opened = []
   setUrlOpener((u) => opened.push(u))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -62,8 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
 })
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import Home from '@/pages/home/index.vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
@@ -8,10 +7,10 @@ import * as api from '@/api/app'
 import { isResolve, resetGlobals } from '@/app-globals'
 import { setUrlOpener } from '@/runtime/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { resetUi, uiState } from '@/runtime/ui'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
+import { uiState } from '@/runtime/ui'
 import { useAppStore } from '@/store/app'
 import { trackAd } from '@/utils/common'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 vi.mock('@/api/app', () => ({
@@ -36,9 +35,7 @@ const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
 let wrappers: VueWrapper<any>[] = []
 let opened: string[]
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
+  freshAppState()
   isResolve()
   navigator.setLoader(async (route) => (route.path === '/pages/home/index' ? Home : Blank))
   opened = []
@@ -55,8 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
 })
 

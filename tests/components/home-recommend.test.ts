@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import IndexItemHot from '@/pages/home/index-item-hot.vue'
 import DataDisplay from '@/pages/home/homeDataDisplay.vue'
 import { hotList, indexList, slideshow } from '@/api/app'
-import { globalData, resetGlobals } from '@/app-globals'
+import { globalData } from '@/app-globals'
 import { setUrlOpener } from '@/runtime/app'
 import { setEnv } from '@/runtime/env'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { resetUi, uiState } from '@/runtime/ui'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
+import { uiState } from '@/runtime/ui'
 import { useAppStore } from '@/store/app'
 import { trackAd } from '@/utils/common'
+import { deferred } from '../helpers/deferred'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 vi.mock('@/api/app', () => ({ slideshow: vi.fn(), indexList: vi.fn(), hotList: vi.fn() }))
@@ -38,22 +39,11 @@ function listReply(over: Record<string, unknown> = {}, ads: Record<string, unkno
 const slidesReply = (slides: unknown[]) => ({ code: 1, msg: '', data: slides })
 const rankReply = (n: number) => ({ code: 1, msg: '', data: { list: range(n).map((i) => video(900 + i)), page: 1, page_total: 1 } })
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
-
-const Screen = defineComponent({ render: () => null })
 let wrappers: VueWrapper<any>[] = []
 let opened: string[]
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  freshAppState()
+  pagesWithoutRoot()
   opened = []
   setUrlOpener((u) => opened.push(u))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -65,8 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
 })
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent } from 'vue'
 import AdvItem from '@/components/adv-item.vue'
 import VodItemOne from '@/pages/home/vodItemOne.vue'
 import { setEnv } from '@/runtime/env'
 import { setUrlOpener } from '@/runtime/app'
 import { rpx } from '@/runtime/device'
 import { getImageInfo } from '@/runtime/media'
-import { MemoryBackend, setStorage, setStorageBackend } from '@/runtime/storage'
+import { setStorage } from '@/runtime/storage'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { trackAd } from '@/utils/common'
 import { user } from '@/api'
+import { freshAppState } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 vi.mock('@/runtime/media', () => ({ getImageInfo: vi.fn() }))
@@ -20,13 +20,10 @@ vi.mock('@/api', async (orig) => {
   return { ...real, user: { ...real.user, task: vi.fn(() => Promise.resolve({ code: 1 })) } }
 })
 
-const Screen = defineComponent({ render: () => null })
 let opened: string[]
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  freshAppState()
+  pagesWithoutRoot()
   opened = []
   setUrlOpener((u) => opened.push(u))
   vi.mocked(trackAd).mockClear()

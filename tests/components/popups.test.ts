@@ -10,8 +10,9 @@ import { useAppStore } from '@/store/app'
 import { globalData, isResolve, resetGlobals } from '@/app-globals'
 import { navigator } from '@/runtime/nav'
 import { getClipboardData, setClipboardData, setUrlOpener } from '@/runtime/app'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
 import { sanitizeHtml } from '@/utils/sanitize'
+import { resetRuntime } from '../helpers/app-state'
 
 // The bar must hand the notice to the shared sanitiser and draw only what comes back.
 vi.mock('@/utils/sanitize', async (importOriginal) => {
@@ -38,8 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
   vi.mocked(sanitizeHtml).mockClear()
 })

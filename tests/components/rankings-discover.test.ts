@@ -1,48 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { setStorageSync } from '@/runtime/storage'
+import { uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
 import * as appApi from '@/api/app'
 import Discover from '@/pages/home/discover.vue'
+import { deferred } from '../helpers/deferred'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { loadScreens } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), home: vi.fn(), hotList: vi.fn() }))
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 
 const home = vi.mocked(appApi.home)
 const hotList = vi.mocked(appApi.hotList)
-const Stub = defineComponent({ render: () => null })
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   home.mockReset()
   hotList.mockReset()
-  navigator.setLoader(async (r) => (r.path === '/pages/home/discover' ? Discover : Stub))
+  loadScreens({ '/pages/home/discover': Discover })
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.restoreAllMocks()
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
-}
 
 const videos = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ vod_id: from + i, vod_name: `v${from + i}`, vod_pic: `https://cdn.test/${from + i}.jpg` }))

@@ -3,7 +3,8 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { navigator, onLoad, onShow } from '@/runtime/nav'
-import { showModal, uiState, showToast, resetUi } from '@/runtime/ui'
+import { showModal, uiState, showToast } from '@/runtime/ui'
+import { resetRuntime } from '../helpers/app-state'
 
 // A screen with its own state: a counter and what onLoad received.
 const Counter = defineComponent({
@@ -25,8 +26,7 @@ const Counter = defineComponent({
 navigator.setLoader(async () => Counter)
 
 afterEach(() => {
-  navigator.reset()
-  resetUi()
+  resetRuntime()
 })
 
 const pageEl = (w: ReturnType<typeof mount>, route: string) => w.find(`[data-route="${route}"]`)

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import ComicHistory from '@/components/search-history/comic.vue'
 import NovelHistory from '@/components/search-history/novel.vue'
 import ForumHistory from '@/components/search-history/forum.vue'
 import VideoHistory from '@/components/search-history/video.vue'
 import { app, comic, forum, novel } from '@/api'
 import { navigator } from '@/runtime/nav'
-import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { getStorageSync, setStorageSync } from '@/runtime/storage'
+import { freshAppState } from '../helpers/app-state'
 
 // The hot data comes from the server: each variant's call is replaced by a prepared reply.
 vi.mock('@/api', async (importOriginal) => {
@@ -25,8 +25,7 @@ vi.mock('@/api', async (importOriginal) => {
 const Blank = defineComponent({ render: () => h('div') })
 let wrappers: ReturnType<typeof mount>[] = []
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   navigator.setLoader(async () => Blank)
   navigator.setMountWaiter(async () => {})
   vi.mocked(app.hotSearch).mockReset()

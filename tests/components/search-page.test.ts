@@ -7,6 +7,7 @@ import { app, hotTopic, searchList } from '@/api/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
 import { resetUi, uiState } from '@/runtime/ui'
+import { deferred } from '../helpers/deferred'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -20,12 +21,6 @@ const topics = [
   { topic_id: 31, topic_name: '夏日', topic_pic: '' },
   { topic_id: 32, topic_name: '悬疑&推理', topic_pic: '' },
 ]
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 const Blank = defineComponent({ render: () => h('div') })
 let backend: MemoryBackend

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, type Component } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type Component } from 'vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
 import * as appApi from '@/api/app'
 import * as utils from '@/utils/utils'
 import * as sanitize from '@/utils/sanitize'
 import TopicDetails from '@/pages/album/details.vue'
 import ActorDetails from '@/pages/album/actor-details.vue'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime, openOnTop } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({
   ...(await orig<typeof import('@/api/app')>()),
@@ -28,25 +27,20 @@ const actorDetails = vi.mocked(appApi.actorDetails)
 const updateHits = vi.mocked(appApi.updateHits)
 const error = vi.mocked(utils.error)
 const sanitizeHtml = vi.mocked(sanitize.sanitizeHtml)
-const Stub = defineComponent({ render: () => null })
 
 const SCREENS: Record<string, Component> = { '/pages/album/details': TopicDetails, '/pages/album/actor-details': ActorDetails }
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   for (const m of [topicDetails, actorDetails, updateHits, error, sanitizeHtml]) m.mockReset()
   sanitizeHtml.mockImplementation((m) => (m == null ? '' : String(m).replace(/</g, '&lt;')))
   updateHits.mockResolvedValue({ code: 1, msg: '' })
-  navigator.setLoader(async (r) => SCREENS[r.path] ?? Stub)
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime(SCREENS)
 })
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -54,12 +48,6 @@ afterEach(() => {
 const video = (id: number) => ({ vod_id: id, vod_name: `v${id}`, vod_pic: `https://cdn.test/${id}.jpg` })
 const route = (url: string) => url.slice(1).split('?')[0]
 const shown = () => wrapper!.find('.rt-page[data-visible="1"]')
-async function openOnTop(url: string) {
-  await navigator.reLaunch('/pages/home/index')
-  await navigator.navigateTo(url)
-  await flushPromises()
-}
-
 const PAGES = [
   {
     name: 'topic',

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, type Component } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type Component } from 'vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { call } from '@/runtime/nav/navigator'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
 import * as appApi from '@/api/app'
 import TopicGrid from '@/pages/album/eatured.vue'
 import TopicList from '@/pages/home/video-filter.vue'
 import ActorList from '@/pages/zandor/actor.vue'
+import { deferred } from '../helpers/deferred'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime, openOnTop } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), topic: vi.fn(), actorList: vi.fn() }))
 
 const topic = vi.mocked(appApi.topic)
 const actorList = vi.mocked(appApi.actorList)
-const Stub = defineComponent({ render: () => null })
 const SCREENS: Record<string, Component> = {
   '/pages/album/eatured': TopicGrid,
   '/pages/home/video-filter': TopicList,
@@ -25,41 +24,22 @@ const SCREENS: Record<string, Component> = {
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   topic.mockReset()
   actorList.mockReset()
-  navigator.setLoader(async (r) => SCREENS[r.path] ?? Stub)
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime(SCREENS)
 })
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.restoreAllMocks()
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
-}
 
 const video = (id: number) => ({ vod_id: id, vod_name: `v${id}`, vod_pic: `https://cdn.test/${id}.jpg` })
 const topics = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ topic_id: from + i, topic_name: `专题${from + i}`, topic_pic: `https://cdn.test/t${from + i}.jpg`, vod_list: [video(from * 10 + i)] }))
 const pageReply = (page: number, total: number, list: unknown[]) => ({ code: 1, msg: '', data: { list, page, page_total: total, count: 0 } })
 
-async function open(url: string) {
-  await navigator.reLaunch('/pages/home/index')
-  await navigator.navigateTo(url)
-  await flushPromises()
-}
 const shown = () => wrapper!.find('.rt-page[data-visible="1"]')
 const status = () => shown().find('.load-more').attributes('data-status')
 const askedPages = () => topic.mock.calls.map((c) => c[0])
@@ -86,7 +66,7 @@ describe.each(LISTS)('the $name', ({ url, names, open: opener }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     first()
     topic.mockResolvedValue(pageReply(2, 2, topics(50, 1)))
-    await open(url)
+    await openOnTop(url)
     // The full-area loading page of the grid ends with the first call, whatever its outcome.
     expect(shown().find('.topic-grid__loading').exists()).toBe(false)
     expect(status()).toBe(expected)
@@ -103,7 +83,7 @@ describe.each(LISTS)('the $name', ({ url, names, open: opener }) => {
 
   it('shows each topic; a topic already listed is not repeated; a tap opens the topic with its id', async () => {
     topic.mockResolvedValueOnce(pageReply(1, 2, topics(1, 2))).mockResolvedValueOnce(pageReply(2, 2, topics(2, 2)))
-    await open(url)
+    await openOnTop(url)
     await reachBottom()
     expect(titles()).toEqual(['专题1', '专题2', '专题3'])
     await shown().findAll(opener)[1].trigger('click')
@@ -117,7 +97,7 @@ describe('the topic grid', () => {
   it('stands behind its loading page until the first page arrives', async () => {
     const first = deferred<unknown>()
     topic.mockReturnValueOnce(first.promise as never)
-    await open('/pages/album/eatured')
+    await openOnTop('/pages/album/eatured')
     expect(shown().find('.topic-grid__loading').exists()).toBe(true)
     expect(shown().find('.load-more').exists()).toBe(false)
     first.resolve(pageReply(1, 1, topics(1, 1)))
@@ -136,7 +116,7 @@ describe('the topic list', () => {
 
   it('draws a row of each topic\'s videos; their tap opens the video page', async () => {
     topic.mockResolvedValueOnce(pageReply(1, 1, topics(1, 2)))
-    await open('/pages/home/video-filter')
+    await openOnTop('/pages/home/video-filter')
     const rows = shown().findAll('.topic-list__row')
     expect(rows.map((r) => r.findAll('.vod-item__title').map((t) => t.text()))).toEqual([['v10'], ['v11']])
     expect(shown().find('.topic-list__more').text()).toBe('查看更多')
@@ -153,7 +133,7 @@ describe('the topic list', () => {
     const old = deferred<unknown>()
     const fresh = deferred<unknown>()
     topic.mockResolvedValueOnce(pageReply(1, 3, topics(1, 2))).mockReturnValueOnce(old.promise as never).mockReturnValueOnce(fresh.promise as never)
-    await open('/pages/home/video-filter')
+    await openOnTop('/pages/home/video-filter')
     await reachBottom()
     await pull()
     expect(askedPages()).toEqual([1, 2, 1])
@@ -177,7 +157,7 @@ describe('the topic list', () => {
 describe('the actor list', () => {
   it('shows every actor; a tap on the picture (not the name) opens the actor page with its id', async () => {
     actorList.mockResolvedValueOnce({ code: 1, msg: '', data: { vod_actor: [{ id: 4, name: '甲', pic: 'https://cdn.test/a4.jpg' }, { id: 9, name: '乙', pic: 'https://cdn.test/a9.jpg' }] } })
-    await open('/pages/zandor/actor')
+    await openOnTop('/pages/zandor/actor')
     expect(actorList).toHaveBeenCalledTimes(1)
     expect(shown().findAll('.actor-list__name').map((n) => n.text())).toEqual(['甲', '乙'])
     await shown().findAll('.actor-list__name')[1].trigger('click')
@@ -196,7 +176,7 @@ describe('the actor list', () => {
   ])('%s: the list stays empty', async (_name, answer, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answer()
-    await open('/pages/zandor/actor')
+    await openOnTop('/pages/zandor/actor')
     expect(shown().findAll('.actor-list__cell')).toHaveLength(0)
     expect(uiState.toast?.title ?? '').toBe(toast)
   })

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { answerModal, resetUi, uiState } from '@/runtime/ui'
+import { getStorageSync, setStorageSync } from '@/runtime/storage'
+import { answerModal, uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
 import { setSystemVersion } from '@/runtime/device'
 import { casting } from '@/runtime/plugins'
-import { globalData, resetGlobals } from '@/app-globals'
+import { globalData } from '@/app-globals'
 import * as appApi from '@/api/app'
 import * as userApi from '@/api/user'
 import * as db from '@/db/sqlite'
@@ -18,6 +16,8 @@ import * as fileManager from '@/utils/fileManager'
 import * as hlsDownload from '@/utils/downM3u8'
 import VideoApp from '@/pages/video/video-app.vue'
 import { backDelta, buildStreams, isOldAndroid, thumbnailsOf, webFileUrl } from '@/pages/video/gate'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime } from '../helpers/screens'
 
 // ---------------------------------------------------------------------------------------------
 // Stand-ins for the player host, the info panel and the comments: they record what the page asks
@@ -169,9 +169,7 @@ let restoreEnv: () => void
 let playing = false
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
+  freshAppState()
   for (const k of Object.keys(parts.host) as (keyof typeof parts.host)[]) parts.host[k] = vi.fn()
   playing = false
   parts.host.playStatus = vi.fn(() => playing)
@@ -197,15 +195,12 @@ beforeEach(() => {
   setStorageSync('API_DOMAIN_INDEX', 0)
   fetchMock = vi.fn(async () => new Response(JSON.stringify([{ text: 'hi', time: 1, mode: 0, color: '#fff' }]), { status: 200 }))
   restoreEnv = setEnv({ now: () => NOW, random: () => 0.6, fetch: fetchMock as unknown as typeof fetch })
-  navigator.setLoader(async (r) => (r.path === '/pages/video/video-app' ? SCREEN : Stub))
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime({ '/pages/video/video-app': SCREEN })
 })
 
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   restoreEnv()
   setSystemVersion(null)
   casting.setDevices([])

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent } from 'vue'
 import VideoComment from '@/pages/video/components/videoComment.vue'
 import CommentBubble from '@/pages/video/components/CommentBubble.vue'
 import * as commentApi from '@/api/comment'
 import * as appApi from '@/api/app'
-import { globalData, resetGlobals } from '@/app-globals'
+import { globalData } from '@/app-globals'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
 import { executeSql, selectSql } from '@/runtime/sqlite'
 import { DATABASE, closeSqlite, insertTableData, isOpen, openSqlite, selectTableData, tableExists } from '@/db/sqliteHelper'
+import { deferred } from '../helpers/deferred'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/api/comment', async (orig) => ({ ...(await orig<typeof import('@/api/comment')>()), list: vi.fn(), add: vi.fn() }))
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), updateDig: vi.fn() }))
@@ -21,7 +21,6 @@ const list = vi.mocked(commentApi.list)
 const add = vi.mocked(commentApi.add)
 const updateDig = vi.mocked(appApi.updateDig)
 
-const Screen = defineComponent({ render: () => null })
 const db = { name: DATABASE.name }
 
 /** Lets the database run what was issued and the callbacks that wait on it. */
@@ -54,14 +53,6 @@ const pageReply = (items: Rec[], page: number, page_total: number, extra: Rec = 
   data: { list: items, page, page_total, count: 30, is_login: 0, ...extra },
 })
 
-/** A call that answers when the test says so. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
-
 let w: VueWrapper<any> | null = null
 async function mountComments(firstPage?: unknown, props: Rec = {}) {
   if (firstPage !== undefined) list.mockResolvedValueOnce(firstPage as never)
@@ -84,12 +75,9 @@ const send = async () => {
 }
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
+  freshAppState()
   for (const m of [list, add, updateDig]) m.mockReset()
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  pagesWithoutRoot()
   await navigator.reLaunch('/pages/home/index')
   await navigator.navigateTo('/pages/video/video-app?id=42')
   await openSqlite()
@@ -100,8 +88,7 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent } from 'vue'
 import VideoInfo from '@/pages/video/video-info.vue'
 import VideoGuide from '@/pages/video/video-guide.vue'
 import * as appApi from '@/api/app'
 import * as utils from '@/utils/utils'
 import { useAppStore } from '@/store/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), vodError: vi.fn() }))
 vi.mock('@/utils/utils', async (orig) => ({ ...(await orig<typeof import('@/utils/utils')>()), openADTrack: vi.fn() }))
 
 const vodError = vi.mocked(appApi.vodError)
 const openADTrack = vi.mocked(utils.openADTrack)
-const Screen = defineComponent({ render: () => null })
 
 type Rec = Record<string, unknown>
 const detail = (extra: Rec = {}): Rec => ({
@@ -35,18 +33,15 @@ const panel = (data: Rec = detail(), props: Rec = {}) => mount(VideoInfo, { prop
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   vodError.mockReset()
   openADTrack.mockReset()
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  pagesWithoutRoot()
   await navigator.reLaunch('/pages/home/index')
   await navigator.navigateTo('/pages/video/video-app?id=42')
 })
 afterEach(() => {
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

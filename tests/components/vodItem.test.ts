@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent } from 'vue'
 import VodItem from '@/components/vodItem.vue'
 import { setEnv } from '@/runtime/env'
 import { setUrlOpener } from '@/runtime/app'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { trackAd } from '@/utils/common'
+import { freshAppState } from '../helpers/app-state'
+import { pagesWithoutRoot } from '../helpers/screens'
 
 vi.mock('@/utils/common', () => ({ trackAd: vi.fn() }))
 
-const Screen = defineComponent({ render: () => null })
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  navigator.setLoader(async () => Screen)
-  navigator.setMountWaiter(() => Promise.resolve())
+  freshAppState()
+  pagesWithoutRoot()
 })
 afterEach(() => navigator.reset())
 

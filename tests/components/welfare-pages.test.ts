@@ -1,38 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, type Component } from 'vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type Component } from 'vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
-import { resetUi, uiState } from '@/runtime/ui'
+import { uiState } from '@/runtime/ui'
 import * as appApi from '@/api/app'
 import * as utils from '@/utils/utils'
 import Welfare from '@/pages/home/welfare.vue'
 import GmailGuide from '@/pages/home/gmail-guide.vue'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime } from '../helpers/screens'
 
 vi.mock('@/api/app', async (orig) => ({ ...(await orig<typeof import('@/api/app')>()), welfare: vi.fn() }))
 vi.mock('@/utils/utils', async (orig) => ({ ...(await orig<typeof import('@/utils/utils')>()), openADTrack: vi.fn() }))
 
 const welfare = vi.mocked(appApi.welfare)
 const openADTrack = vi.mocked(utils.openADTrack)
-const Stub = defineComponent({ render: () => null })
 const SCREENS: Record<string, Component> = { '/pages/home/welfare': Welfare, '/pages/home/gmail-guide': GmailGuide }
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
+  freshAppState()
   welfare.mockReset()
   openADTrack.mockReset()
-  navigator.setLoader(async (r) => SCREENS[r.path] ?? Stub)
-  wrapper = mount(RuntimeRoot, { attachTo: document.body })
+  wrapper = mountRuntime(SCREENS)
 })
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  navigator.reset()
-  resetUi()
+  resetRuntime()
   vi.restoreAllMocks()
 })
 

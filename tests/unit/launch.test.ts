@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { deferred } from '../helpers/deferred'
 
 const fake = vi.hoisted(() => ({ init: vi.fn(), openSQL: vi.fn(), platformFails: false }))
 vi.mock('@/api/app', () => ({ init: (...args: unknown[]) => fake.init(...args) }))
@@ -59,16 +60,6 @@ async function hasSettled(p: Promise<unknown>): Promise<boolean> {
   void p.then(() => (done = true))
   await flush()
   return done
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((a, b) => {
-    resolve = a
-    reject = b
-  })
-  return { promise, resolve, reject }
 }
 
 const ADS = [{ adv_id: 101, adv_name: '启动广告', adv_image: 'https://c.test/ad.jpg', adv_link: 'https://ad.test/101', adv_show_time: 5 }]

@@ -502,9 +502,7 @@ export class CResource implements ResourceLike, ConnectorHost {
   }
 
   AbortByteRange(byteBegin?: number, byteEnd?: number, options?: { nSegNum?: number; nPartNum?: number }): void {
-    if (!byteBegin && !byteEnd) {
-      if (options?.nSegNum === undefined) return this.AbortChunks()
-    }
+    if (!byteBegin && !byteEnd) return this.AbortChunks()
     const b0 = byteBegin ?? 0
     const b1 = byteEnd ?? 0
     if (b0 && b1 && b0 > b1) throw pexlaError(11401, 'invalid byte range')

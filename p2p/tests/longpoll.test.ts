@@ -75,6 +75,26 @@ describe('long-poll channel', () => {
     expect(mgr.IsDegradedToPolling()).toBe(true)
   })
 
+  it('starts each stream with an empty buffer, so a cut-off message cannot prefix the next', async () => {
+    const { fetchFn, writers } = streamingFetch()
+    restore()
+    restore = freshLibrary({ fetch: fetchFn })
+    SERVER.SetHost('//sig.test')
+    const mgr = new CLpWaitMessageMgr()
+    mgr.bIsCanUseFetch = true
+    const got: LpMessage[][] = []
+    mgr.RegistLpCallback({ stKey: 'K', fnCallback: (m) => got.push(m) })
+    mgr.StartLpWaitMsg()
+    await settle()
+    writers[0].enqueue(enc([['K', 'cut']]).subarray(0, 6))
+    writers[0].close()
+    await settle(100)
+    expect(writers.length).toBe(2)
+    writers[1].enqueue(new Uint8Array([...enc([['K', 2]]), ...SEP]))
+    await settle()
+    expect(got).toEqual([[['K', 2]]])
+  })
+
   it('backs off 300 ms per failure up to 3000 ms and polls with a 5000 ms send delay', async () => {
     const mgr = new CLpWaitMessageMgr()
     mgr.bIsCanUseFetch = false

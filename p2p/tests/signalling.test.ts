@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decompressIfNeeded } from '../src/lz4'
 import { GetP2PMode, ResetMode } from '../src/mode'
 import { MOB, SERVER } from '../src/platform'
-import { CheckTCDNXHROverflowAndAbort, Config, GetLongPollingMgr, needsReverseCreation } from '../src/signal'
+import { CheckTCDNXHROverflowAndAbort, Config, GetLongPollingMgr, needsReverseCreation, onPageShow, onPageUnload } from '../src/signal'
 import { lib } from '../src/state'
 import { CTaskQueue } from '../src/taskqueue'
 import { offerSink } from '../src/webapi'
@@ -227,5 +227,32 @@ describe('CDN request limit and signalling batches', () => {
       ['P1', 'res', 'x'],
       ['P2', 'res', 'y'],
     ])
+  })
+})
+
+describe('leaving the page', () => {
+  it('says farewell once by beacon, also on pagehide, and again after the page comes back', async () => {
+    const beacon = vi.fn(() => true)
+    restore()
+    restore = freshLibrary({ sendBeacon: beacon })
+    SERVER.SetHost('//sig.test')
+    const listen = vi.fn()
+    vi.stubGlobal('addEventListener', listen)
+    try {
+      await import('../src/index')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(listen.mock.calls.map((c) => c[0])).toEqual(['beforeunload', 'pagehide', 'pageshow'])
+    onPageUnload()
+    expect(beacon).not.toHaveBeenCalled()
+    lib.stGlobalSID = 'S1'
+    onPageUnload()
+    onPageUnload()
+    expect(beacon.mock.calls).toEqual([['//sig.test/App/Init?ver=2.41&SID=S1', undefined]])
+    expect(lib.bSB).toBe(false)
+    onPageShow()
+    onPageUnload()
+    expect(beacon).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,5 +1,10 @@
 // Dialogs and feedback: toast, stacked modals, the loading mask and the action sheet. The state is
 // plain reactive data drawn by UiLayer, so it behaves the same in tests and in the app.
+//
+// As on a phone, a dialog belongs to the page that was on top when it opened: the back button
+// closes the top dialog (as its cancel) before it moves any page, and a page that unloads takes
+// its dialogs, loading mask and action sheet with it without answering them, so nothing a closed
+// page asked for runs after it has gone and no mask is left over the next page.
 import { reactive } from 'vue'
 import { env } from './env'
 
@@ -10,6 +15,8 @@ export interface ToastState {
 }
 
 export interface ModalOptions {
+  /** Not tied to the page on top: stays when that page unloads (the app's restart notice). */
+  appWide?: boolean
   title?: string
   content?: string
   showCancel?: boolean
@@ -24,7 +31,7 @@ export interface ModalResult {
   cancel: boolean
 }
 
-export interface ModalState extends Required<ModalOptions> {
+export interface ModalState extends Required<Omit<ModalOptions, 'appWide'>> {
   id: number
   resolve: (r: ModalResult) => void
 }
@@ -46,6 +53,22 @@ export const uiState = reactive({
 let seq = 1
 let toastTimer: unknown = null
 
+/** The page each open modal or action sheet belongs to, by the dialog's id. */
+const owners = new Map<number, number>()
+let loadingOwner: number | undefined
+let currentPage: () => number | undefined = () => undefined
+
+/** The navigation layer says which page is on top, so that each dialog knows its page. */
+export function setDialogOwnerSource(fn: () => number | undefined): void {
+  currentPage = fn
+}
+
+function own(id: number): void {
+  const page = currentPage()
+  if (page === undefined) owners.delete(id)
+  else owners.set(id, page)
+}
+
 /** A text toast (the app's toasts never carry an icon). */
 export function showToast(opts: { title: string; duration?: number; mask?: boolean; icon?: 'none' }): void {
   if (toastTimer !== null) env.clearTimeout(toastTimer)
@@ -62,17 +85,20 @@ export function hideToast(): void {
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loadingOwner = currentPage()
   uiState.loading = { title: opts.title ?? '', mask: opts.mask ?? false }
 }
 
 export function hideLoading(): void {
   uiState.loading = null
+  loadingOwner = undefined
 }
 
 /** Opens a modal dialog; several may stand at once, the newest on top. */
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
   return new Promise((resolve) => {
     const id = seq++
+    if (!opts.appWide) own(id)
     uiState.modals.push({
       id,
       title: opts.title ?? '',
@@ -92,6 +118,7 @@ export function answerModal(id: number, confirm: boolean): void {
   const i = uiState.modals.findIndex((m) => m.id === id)
   if (i < 0) return
   const [m] = uiState.modals.splice(i, 1)
+  owners.delete(id)
   m.resolve({ confirm, cancel: !confirm })
 }
 
@@ -99,12 +126,16 @@ export function answerModal(id: number, confirm: boolean): void {
 export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     if (uiState.actionSheet) uiState.actionSheet.resolve(-1)
+    const id = seq++
+    own(id)
     uiState.actionSheet = {
-      id: seq++,
+      id,
       itemList: [...opts.itemList],
       itemColor: opts.itemColor ?? '#000000',
       resolve: (index) => {
+        if (uiState.actionSheet?.id !== id) return
         uiState.actionSheet = null
+        owners.delete(id)
         if (index >= 0) resolve({ tapIndex: index })
         else reject(new Error('showActionSheet:fail cancel'))
       },
@@ -112,10 +143,42 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string }
   })
 }
 
+/**
+ * The back button's share: closes the top dialog (the newest modal or action sheet) as its
+ * cancel. Answers false when none is open, so the back step goes on.
+ */
+export function dismissTopDialog(): boolean {
+  const modal = uiState.modals[uiState.modals.length - 1]
+  const sheet = uiState.actionSheet
+  if (sheet && (!modal || sheet.id > modal.id)) {
+    sheet.resolve(-1)
+    return true
+  }
+  if (!modal) return false
+  answerModal(modal.id, false)
+  return true
+}
+
+/** A page has unloaded: its dialogs, loading mask and action sheet close unanswered. */
+export function closePageDialogs(page: number): void {
+  const kept = uiState.modals.filter((m) => owners.get(m.id) !== page)
+  if (kept.length !== uiState.modals.length) {
+    for (const m of uiState.modals) if (owners.get(m.id) === page) owners.delete(m.id)
+    uiState.modals.splice(0, uiState.modals.length, ...kept)
+  }
+  const sheet = uiState.actionSheet
+  if (sheet && owners.get(sheet.id) === page) {
+    owners.delete(sheet.id)
+    uiState.actionSheet = null
+  }
+  if (uiState.loading && loadingOwner === page) hideLoading()
+}
+
 /** Closes everything (app restart). */
 export function resetUi(): void {
   uiState.toast = null
-  uiState.loading = null
+  hideLoading()
   for (const m of uiState.modals.splice(0)) m.resolve({ confirm: false, cancel: true })
   uiState.actionSheet?.resolve(-1)
+  owners.clear()
 }

@@ -105,7 +105,7 @@ let restartPending = false
  * dialogs may stand one above the other, and closing them restarts the app once.
  */
 function showRestartDialog(): void {
-  void showModal({ title: RESTART_TITLE, content: RESTART_CONTENT, showCancel: false, confirmText: RESTART_BUTTON }).then(() => {
+  void showModal({ title: RESTART_TITLE, content: RESTART_CONTENT, showCancel: false, confirmText: RESTART_BUTTON, appWide: true }).then(() => {
     if (restartPending) return
     restartPending = true
     env.setTimeout(() => {

@@ -3,7 +3,9 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { navigator, onLoad, onShow } from '@/runtime/nav'
-import { showModal, uiState, showToast } from '@/runtime/ui'
+import { addHook } from '@/runtime/nav/navigator'
+import type { PageInstance } from '@/runtime/nav/types'
+import { showActionSheet, showLoading, showModal, uiState, showToast } from '@/runtime/ui'
 import { resetRuntime } from '../helpers/app-state'
 
 // A screen with its own state: a counter and what onLoad received.
@@ -90,5 +92,128 @@ describe('runtime root', () => {
     await flushPromises()
     expect(w.find('.rt-toast').exists()).toBe(false)
     w.unmount()
+  })
+})
+
+describe('dialogs belong to the page on top when they open', () => {
+  // Dialogs opened on named pages; each one logs how it was answered, so a test sees both what
+  // is left on screen and which callbacks ran.
+  type Dialog = { name: string; on: 'home' | 'video'; kind: 'modal' | 'sheet' | 'loading'; appWide?: boolean }
+  let answers: string[]
+  let root: ReturnType<typeof mount> | null = null
+  afterEach(() => {
+    root?.unmount()
+    root = null
+  })
+
+  function open(d: Dialog): void {
+    if (d.kind === 'loading') showLoading({ title: d.name, mask: true })
+    else if (d.kind === 'sheet')
+      showActionSheet({ itemList: [d.name] }).then(
+        (r) => answers.push(`${d.name}:tap${r.tapIndex}`),
+        () => answers.push(`${d.name}:cancel`),
+      )
+    else void showModal({ title: d.name, appWide: d.appWide }).then((r) => answers.push(`${d.name}:${r.confirm ? 'confirm' : 'cancel'}`))
+  }
+
+  async function setUp(dialogs: Dialog[]): Promise<ReturnType<typeof mount>> {
+    answers = []
+    root = mount(RuntimeRoot, { attachTo: document.body })
+    await navigator.reLaunch('/pages/home/index')
+    for (const d of dialogs.filter((x) => x.on === 'home')) open(d)
+    await navigator.navigateTo('/pages/home/channel')
+    await navigator.navigateTo('/pages/video/video-app?id=1')
+    for (const d of dialogs.filter((x) => x.on === 'video')) open(d)
+    return root
+  }
+
+  const left = () => ({
+    modals: uiState.modals.map((m) => m.title),
+    sheet: uiState.actionSheet?.itemList[0] ?? null,
+    loading: uiState.loading?.title ?? null,
+  })
+  const routes = () => navigator.getCurrentPages().map((p) => p.path)
+
+  it.each([
+    {
+      name: 'back closes the top modal as its cancel and moves no page',
+      dialogs: [{ name: 'A', on: 'video', kind: 'modal' }, { name: 'B', on: 'video', kind: 'modal' }] as Dialog[],
+      stack: ['pages/home/index', 'pages/home/channel', 'pages/video/video-app'],
+      left: { modals: ['A'], sheet: null, loading: null },
+      answers: ['B:cancel'],
+    },
+    {
+      name: 'back closes an action sheet opened over a modal, the modal stays',
+      dialogs: [{ name: 'A', on: 'video', kind: 'modal' }, { name: 'S', on: 'video', kind: 'sheet' }] as Dialog[],
+      stack: ['pages/home/index', 'pages/home/channel', 'pages/video/video-app'],
+      left: { modals: ['A'], sheet: null, loading: null },
+      answers: ['S:cancel'],
+    },
+    {
+      name: 'back closes a modal opened over an action sheet, the sheet stays',
+      dialogs: [{ name: 'S', on: 'video', kind: 'sheet' }, { name: 'A', on: 'video', kind: 'modal' }] as Dialog[],
+      stack: ['pages/home/index', 'pages/home/channel', 'pages/video/video-app'],
+      left: { modals: [], sheet: 'S', loading: null },
+      answers: ['A:cancel'],
+    },
+    {
+      name: 'a loading mask is no dialog: back leaves the page and the mask goes with it',
+      dialogs: [{ name: 'L', on: 'video', kind: 'loading' }] as Dialog[],
+      stack: ['pages/home/index', 'pages/home/channel'],
+      left: { modals: [], sheet: null, loading: null },
+      answers: [],
+    },
+  ])('$name', async ({ dialogs, stack, left: expected, answers: expectedAnswers }) => {
+    await setUp(dialogs)
+    const pressed: string[] = []
+    addHook(navigator.top as PageInstance, 'onBackPress', () => void pressed.push('onBackPress'))
+    await navigator.navigateBack(1, 'backbutton')
+    await flushPromises()
+    expect(routes()).toEqual(stack)
+    expect(left()).toEqual(expected)
+    expect(answers).toEqual(expectedAnswers)
+    // A press spent on a dialog reaches no page hook.
+    expect(pressed).toEqual(expectedAnswers.length ? [] : ['onBackPress'])
+  })
+
+  it('the next back, with no dialog left, leaves the page', async () => {
+    await setUp([{ name: 'A', on: 'video', kind: 'modal' }])
+    await navigator.navigateBack(1, 'backbutton')
+    await navigator.navigateBack(1, 'backbutton')
+    expect(routes()).toEqual(['pages/home/index', 'pages/home/channel'])
+    expect(answers).toEqual(['A:cancel'])
+  })
+
+  const everything: Dialog[] = [
+    { name: 'H', on: 'home', kind: 'modal' },
+    { name: 'R', on: 'video', kind: 'modal', appWide: true },
+    { name: 'V', on: 'video', kind: 'modal' },
+    { name: 'S', on: 'video', kind: 'sheet' },
+    { name: 'L', on: 'video', kind: 'loading' },
+  ]
+  it.each([
+    { op: 'navigateBack', url: undefined, modals: ['H', 'R'] },
+    { op: 'redirectTo', url: '/pages/search/search', modals: ['H', 'R'] },
+    { op: 'switchTab', url: '/pages/user/index', modals: ['H', 'R'] },
+    { op: 'reLaunch', url: '/pages/home/index', modals: ['R'] },
+  ])('$op: the pages that unload take their dialogs, mask and sheet, unanswered', async ({ op, url, modals }) => {
+    await setUp(everything)
+    await (navigator as any)[op](url)
+    await flushPromises()
+    expect(left()).toEqual({ modals, sheet: null, loading: null })
+    expect(answers).toEqual([])
+  })
+
+  it('a page opened after a closed one gets no leftover mask, and its own dialogs answer', async () => {
+    const w = await setUp([{ name: 'V', on: 'video', kind: 'modal' }, { name: 'L', on: 'video', kind: 'loading' }])
+    await navigator.redirectTo('/pages/video/video-app?id=2')
+    await flushPromises()
+    expect(w.findAll('.rt-modal')).toHaveLength(0)
+    expect(w.find('.rt-loading').exists()).toBe(false)
+    open({ name: 'N', on: 'video', kind: 'modal' })
+    await flushPromises()
+    await w.find('.rt-modal__confirm').trigger('click')
+    await flushPromises()
+    expect(answers).toEqual(['N:confirm'])
   })
 })

@@ -348,6 +348,23 @@ describe('fail-over across the bases', () => {
     expect(restartApp).toHaveBeenCalledTimes(1)
   })
 
+  it('the restart dialog is the app’s: it outlives the page that made the call', async () => {
+    const { navigator } = await import('@/runtime/nav')
+    navigator.setLoader(async () => ({}))
+    navigator.setMountWaiter(async () => {})
+    await navigator.reLaunch('/pages/home/index')
+    serve = () => 'down'
+    await expect(request('/api/app/x', {})).rejects.toBe('线路配置失效')
+    await navigator.reLaunch('/pages/splash/splash')
+    expect(uiState.modals.map((m) => m.content)).toEqual(['线路配置失效，即将重启APP'])
+    answerModal(uiState.modals[0].id, true)
+    await flush()
+    advance(1500)
+    await flush()
+    expect(restartApp).toHaveBeenCalledTimes(1)
+    navigator.reset()
+  })
+
   it('stacked dialogs of calls that all ran out restart once', async () => {
     serve = () => 'down'
     const calls = [request('/api/app/a', {}), request('/api/app/b', {}), upload(new Blob(['x']), '/api/upload/save')]

@@ -2,6 +2,7 @@
 import { Navigator } from './navigator'
 import { loadScreen } from './registry'
 import type { PageInstance } from './types'
+import { closePageDialogs, dismissTopDialog, setDialogOwnerSource } from '../ui'
 
 export { Navigator, NavigationError } from './navigator'
 export * from './hooks'
@@ -15,6 +16,11 @@ export const navigator = new Navigator(loadScreen, (page) => {
     mountResolvers.set(page.id, resolve)
   })
 })
+
+// Dialogs belong to the page on top when they open, leave with it, and take the back button first.
+setDialogOwnerSource(() => navigator.top?.id)
+navigator.onPageUnload = (page) => closePageDialogs(page.id)
+navigator.interceptBack = dismissTopDialog
 
 /** Called by the page host once a page's screen has mounted. */
 export function pageMounted(id: number): void {

@@ -30,6 +30,13 @@ export class Navigator {
   private waitMounted: MountWaiter
   /** Raised after every completed operation (the renderer syncs the browser's history with it). */
   onChange: (() => void) | null = null
+  /** Told of every page that unloads, after its own onUnload. */
+  onPageUnload: ((page: PageInstance) => void) | null = null
+  /**
+   * Asked first when the back button steps back; answering true means the press was spent
+   * elsewhere (an open dialog closed) and no page moves.
+   */
+  interceptBack: (() => boolean) | null = null
 
   constructor(loader: PageLoader, waitMounted: MountWaiter = () => Promise.resolve()) {
     this.loader = loader
@@ -112,6 +119,7 @@ export class Navigator {
     page.alive = false
     call(page, 'onUnload')
     page.hooks.clear()
+    this.onPageUnload?.(page)
   }
 
   private setStack(pages: PageInstance[]): void {
@@ -202,6 +210,7 @@ export class Navigator {
     return this.run(async () => {
       const top = this.top
       if (!top) return false
+      if (from === 'backbutton' && this.interceptBack?.()) return false
       if (callUntilTrue(top, 'onBackPress', { from })) return false
       if (this.state.stack.length <= 1) return false
       const steps = Math.max(1, Math.min(Math.floor(Number(delta)) || 1, this.state.stack.length - 1))

@@ -27,21 +27,24 @@ test('starts at the splash from any URL, switches tab, and a reload starts over'
 test("the browser's back button steps back through the stack", async ({ page, appOrigin }) => {
   await page.goto(appOrigin + '/')
   await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/splash/splash')
+  // Screens that call no API: with no domains, a call would put up the restart notice, which the
+  // back button would close first.
   await page.evaluate(async () => {
     const rt = (window as any).__nuvelo
-    await rt.reLaunch('/pages/home/index')
-    await rt.navigateTo('/pages/home/channel')
-    await rt.navigateTo('/pages/search/search')
+    await rt.switchTab('/pages/user/index')
+    await rt.navigateTo('/pages/user/setup')
+    await rt.navigateTo('/pages/user/login')
   })
-  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/search/search')
+  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/user/login')
   await page.goBack()
-  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/home/channel')
-  await expect(page.locator('.rt-page[data-visible="1"] .rt-titlebar')).toHaveText('视频筛选')
+  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/user/setup')
+  await expect(page.locator('.rt-page[data-visible="1"] .rt-titlebar')).toHaveText('设置')
   await page.goBack()
-  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/home/index')
+  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/user/index')
   // One page left: back does nothing to the stack.
   await page.goBack()
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().length)).toBe(1)
+  expect(await visibleRoute(page)).toBe('pages/user/index')
 })
 
 test('a bad route fails the call and leaves the stack', async ({ page, appOrigin }) => {

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import ChannelClass from '@/pages/home/channel-class.vue'
 import HomeChannelClass from '@/pages/home/components/channel-class.vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { vodClass, vodList } from '@/api/app'
-import { globalData, resetGlobals } from '@/app-globals'
+import { globalData } from '@/app-globals'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { loadScreen } from '@/runtime/nav/registry'
 import { setEnv } from '@/runtime/env'
-import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
 import { resetUi, uiState } from '@/runtime/ui'
 import { deferred } from '../helpers/deferred'
+import { freshAppState } from '../helpers/app-state'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -53,10 +52,8 @@ const Blank = defineComponent({ render: () => h('div') })
 let wrappers: VueWrapper[] = []
 let restoreEnv: () => void = () => {}
 beforeEach(() => {
-  setActivePinia(createPinia())
+  freshAppState()
   resetUi()
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
   navigator.setLoader(async () => Blank)
   navigator.setMountWaiter(async () => {})
   vi.mocked(vodClass).mockReset().mockResolvedValue({ code: 1, msg: '', data: conditions })

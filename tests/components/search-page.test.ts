@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import SearchPage from '@/pages/search/search.vue'
 import { app, hotTopic, searchList } from '@/api/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { MemoryBackend, getStorageSync, setStorageSync } from '@/runtime/storage'
 import { resetUi, uiState } from '@/runtime/ui'
 import { deferred } from '../helpers/deferred'
+import { freshAppState } from '../helpers/app-state'
 
 vi.mock('@/api/app', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/app')>()
@@ -26,10 +26,8 @@ const Blank = defineComponent({ render: () => h('div') })
 let backend: MemoryBackend
 let wrappers: VueWrapper[] = []
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  backend = freshAppState()
   resetUi()
-  backend = new MemoryBackend()
-  setStorageBackend(backend)
   navigator.setLoader(async () => Blank)
   navigator.setMountWaiter(async () => {})
   await navigator.reLaunch('/pages/home/index')

@@ -4,14 +4,13 @@
 // tables and the file manager are mocks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { getCurrentPages, navigator } from '@/runtime/nav'
-import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { setStorageSync } from '@/runtime/storage'
 import { answerModal, resetUi, uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
-import { globalData, resetGlobals } from '@/app-globals'
+import { globalData } from '@/app-globals'
 import * as appApi from '@/api/app'
 import * as userApi from '@/api/user'
 import * as db from '@/db/sqlite'
@@ -22,6 +21,7 @@ import { usePlaybackGate } from '@/pages/video/use-playback-gate'
 import { useWatchTime } from '@/pages/video/use-watch-time'
 import { useMarks } from '@/pages/video/use-marks'
 import { useDownloads, type DownloadPrompts } from '@/pages/video/use-downloads'
+import { freshAppState } from '../helpers/app-state'
 
 vi.mock('@/api/app', async (orig) => ({
   ...(await orig<typeof import('@/api/app')>()),
@@ -95,9 +95,7 @@ async function answer(confirm: boolean) {
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
-  setStorageBackend(new MemoryBackend())
-  resetGlobals()
+  freshAppState()
   resetUi()
   vi.clearAllMocks()
   host = makeHost()

@@ -5,7 +5,6 @@ import { resetGlobals } from '@/app-globals'
 import { navigator } from '@/runtime/nav'
 import { MemoryBackend, setStorageBackend } from '@/runtime/storage'
 import { resetUi } from '@/runtime/ui'
-import { unmountScreens } from './screens'
 
 /** A fresh store, empty storage and cleared app globals; returns the storage for tests that look into it. */
 export function freshAppState(): MemoryBackend {
@@ -16,9 +15,17 @@ export function freshAppState(): MemoryBackend {
   return storage
 }
 
+const mounted = new Set<{ unmount(): void }>()
+
+/** A root that `resetRuntime` unmounts. */
+export function unmountOnReset(root: { unmount(): void }): void {
+  mounted.add(root)
+}
+
 /** Unmounts what `mountRuntime` mounted, empties the page stack and closes every dialog and toast. */
 export function resetRuntime(): void {
-  unmountScreens()
+  for (const root of mounted) root.unmount()
+  mounted.clear()
   navigator.reset()
   resetUi()
 }

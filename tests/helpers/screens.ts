@@ -4,21 +4,20 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, type Component } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { navigator } from '@/runtime/nav'
+import { unmountOnReset } from './app-state'
 
 export const EmptyScreen = defineComponent({ render: () => null })
-
-const mounted = new Set<VueWrapper>()
 
 /** Every route loads its screen from `screens` (by path, e.g. "/pages/home/welfare"). */
 export function loadScreens(screens: Record<string, Component> = {}): void {
   navigator.setLoader(async (r) => screens[r.path] ?? EmptyScreen)
 }
 
-/** Loads routes from `screens` and mounts the runtime's root into the document. */
+/** Loads routes from `screens` and mounts the runtime's root into the document, until `resetRuntime`. */
 export function mountRuntime(screens: Record<string, Component> = {}): VueWrapper {
   loadScreens(screens)
   const root = mount(RuntimeRoot, { attachTo: document.body })
-  mounted.add(root)
+  unmountOnReset(root)
   return root
 }
 
@@ -27,11 +26,6 @@ export async function openOnTop(url: string): Promise<void> {
   await navigator.reLaunch('/pages/home/index')
   await navigator.navigateTo(url)
   await flushPromises()
-}
-
-export function unmountScreens(): void {
-  for (const root of mounted) root.unmount()
-  mounted.clear()
 }
 
 /** Pages without a mounted root: every route gets an empty screen and counts as shown at once. */

@@ -19,20 +19,18 @@ vi.mock('@/runtime/device', async (importOriginal) => {
 import * as globals from '@/app-globals'
 import { getuuid, launch } from '@/launch'
 import { useAppStore } from '@/store/app'
-import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { MemoryBackend, setStorageSync } from '@/runtime/storage'
 import { setEnv } from '@/runtime/env'
 import { getDeviceId } from '@/runtime/device'
 import { installAttribution, updateChecker, type InstallParams } from '@/runtime/plugins'
+import { freshAppState } from '../helpers/app-state'
 
 let storage: MemoryBackend
 let timers: Array<{ fn: () => void; ms: number }>
 let restoreEnv: () => void
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  globals.resetGlobals()
-  storage = new MemoryBackend()
-  setStorageBackend(storage)
+  storage = freshAppState()
   fake.init.mockReset()
   // The database never finishes opening: nothing in the launch may wait for it.
   fake.openSQL.mockReset().mockReturnValue(new Promise(() => {}))

@@ -141,7 +141,7 @@ describe('data-channel words and fragments', () => {
       [10000, 7, 3 * 65536 + 2],
     ])
     expect(frags[2][0]).toBe(data[98304])
-    expect(fragmentMessage(frags[0])).toEqual(buildFragment(7, 3, 0, data.subarray(0, 49152)))
+    expect(Buffer.compare(Buffer.from(fragmentMessage(frags[0])), Buffer.from(buildFragment(7, 3, 0, data.subarray(0, 49152))))).toBe(0)
   })
 
   it('recognises transport-stream packets at any phase and rejects other bytes', () => {

@@ -63,6 +63,12 @@ function deliver(p: ReturnType<typeof peer>, n: number, data: Uint8Array) {
   for (let i = 0; i < count; i++) p.receive(buildFragment(n, count, i, data.subarray(i * FS, (i + 1) * FS)))
 }
 
+/** Compares large byte arrays quickly (a deep equality over typed arrays is slow). */
+function expectBytes(got: Uint8Array, want: Uint8Array): void {
+  expect(got.length).toBe(want.length)
+  expect(Buffer.compare(Buffer.from(got.buffer, got.byteOffset, got.length), Buffer.from(want.buffer, want.byteOffset, want.length))).toBe(0)
+}
+
 const join = (f: Fragments) => {
   const out = new Uint8Array(f.reduce((a, x) => a + x.length, 0))
   let o = 0
@@ -115,14 +121,14 @@ describe('resource arguments and numbering', () => {
     r.AddChunks(0, 1, data)
     let got: [Uint8Array, ChunkInfo] | undefined
     r.GetByteRange(CS + 100, CS + 109, (f, info) => void (got = [join(f), info]), {})
-    expect(got![0]).toEqual(data.subarray(CS + 100, CS + 110))
+    expectBytes(got![0], data.subarray(CS + 100, CS + 110))
     expect(got![1]).toMatchObject({ chunkBegin: 1, chunkEnd: 1, byteBegin: CS + 100, byteEnd: CS + 109 })
     // A range across a fragment boundary of a short last chunk.
     const r2 = make({ name: 'b' })
     const short = tsBytes(CS + 60000, 3)
     r2.AddChunks(0, 1, short)
     r2.GetByteRange(40000, CS + 50000, (f) => void (got = [join(f), got![1]]), {})
-    expect(got![0]).toEqual(short.subarray(40000, CS + 50001))
+    expectBytes(got![0], short.subarray(40000, CS + 50001))
   })
 })
 
@@ -225,7 +231,7 @@ describe('chunks from peers', () => {
     expect(p.sent).toEqual([[2, 0, 0]])
     deliver(p, 0, data)
     expect(cb).toHaveBeenCalledOnce()
-    expect(join(cb.mock.calls[0][0])).toEqual(data)
+    expectBytes(join(cb.mock.calls[0][0]), data)
     expect(r.GetStatistics()).toMatchObject({ p2pDownBytes: 100000, totalDownBytes: 100000, p2pRedConnCount: 1, p2pBlackConnCount: 0 })
     vi.advanceTimersByTime(1000)
     const offer = lastXhr('/Res/OfferChunks')
@@ -277,7 +283,9 @@ describe('chunks from peers', () => {
     deliver(from, 2, data)
     const to = peer(r, 'to')
     to.words([2, 2, 2])
-    expect(to.raw).toEqual([buildFragment(2, 2, 0, data.subarray(0, FS)), buildFragment(2, 2, 1, data.subarray(FS))])
+    expect(to.raw.length).toBe(2)
+    expectBytes(to.raw[0], buildFragment(2, 2, 0, data.subarray(0, FS)))
+    expectBytes(to.raw[1], buildFragment(2, 2, 1, data.subarray(FS)))
     expect(r.GetStatistics()).toMatchObject({ p2pOfferedChunks: 1, p2pOfferedBytes: 60000, p2pBeenRequiredChunks: 1 })
   })
 })

@@ -2,7 +2,7 @@
 // free ports, serving the tests' build with those ports handed to its pages, so workers and other
 // runs on the machine (`npm start` too) never share a port, a log or a fault. The stand-in is reset
 // before every test so that no test sees another's log, faults or state.
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../../server/app'
 import type { LogEntry } from '../../server/state'
 import type { DelayRequest, FaultRequest } from '../../server/control'
@@ -55,6 +55,19 @@ export function standInControl(controlOrigin: string, appOrigin: string, apiOrig
     control: (method, name, body) => call(method, name, body ?? (method === 'POST' ? {} : undefined)),
     apiLog: async () => (await call('GET', 'api-log')) as ApiLogEntry[],
   }
+}
+
+let markers = 0
+
+/**
+ * Sends a request from the page and waits until the stand-in has logged it. What the page sent
+ * before it went out before it, so a test that then finds nothing else in the logs knows that
+ * nothing else was asked, without waiting a fixed time for it.
+ */
+export async function sentSoFar(page: Page, standIn: StandInControl): Promise<void> {
+  const path = `/__marker/${process.pid}-${++markers}`
+  await page.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => undefined), standIn.apiOrigins[0] + path)
+  await expect.poll(async () => (await standIn.log()).some((e) => e.path === path)).toBe(true)
 }
 
 export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }, { workerStandIn: StandIn }>({

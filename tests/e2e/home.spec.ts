@@ -1,5 +1,5 @@
-import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, type ApiLogEntry, type StandInControl } from './fixtures'
+import type { Locator, Page, Request, Route } from '@playwright/test'
+import { expect, sentSoFar, test, type ApiLogEntry, type StandInControl } from './fixtures'
 import { buildCatalogue, filterVideos, type Catalogue } from '../../server/catalogue'
 
 // The home tab against the stand-in's catalogue: what it shows is checked against the same
@@ -53,19 +53,21 @@ async function pullDown(page: Page, view: Locator): Promise<void> {
 /** Holds every request of one API path until released (the API is answered on other origins). */
 async function holdPath(page: Page, path: string) {
   let hold = false
-  let waiting: Array<() => void> = []
+  let waiting: Array<{ request: Request; go: () => void }> = []
   await page.route(`**${path}`, async (r: Route) => {
-    if (hold) await new Promise<void>((res) => waiting.push(res))
+    if (hold) await new Promise<void>((go) => waiting.push({ request: r.request(), go }))
     await r.continue()
   })
   return {
     start: () => (hold = true),
     release: () => {
       hold = false
-      for (const w of waiting) w()
+      for (const w of waiting) w.go()
       waiting = []
     },
     waiting: () => waiting.length,
+    /** The requests held now, in the order they were made. */
+    requests: () => waiting.map((w) => w.request),
   }
 }
 
@@ -202,7 +204,7 @@ test('channel tabs: the loading page, then their slides and lists, paged at the 
   const before = (await standIn.apiLog()).filter((e) => e.kind === 'call').length
   await home.locator('.header-nav__tab[data-index="1"]').click()
   await expect(home.locator('.header-nav__tab--on')).toHaveText(first.name)
-  await page.waitForTimeout(300)
+  await sentSoFar(page, standIn)
   expect((await standIn.apiLog()).filter((e) => e.kind === 'call').length).toBe(before)
 })
 
@@ -239,7 +241,7 @@ test('a pull-down or a condition choice while a page is on its way gives no mixe
   await one.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
   await pullDown(page, one.scroller)
   await expect(one.tab.locator('.van-pull-refresh__head')).toContainText('加载')
-  await page.waitForTimeout(300)
+  await sentSoFar(page, standIn)
   expect(held.waiting()).toBe(1)
   held.release()
   await expect.poll(one.videoTitles).toEqual([...one.names(1), ...one.names(2)])
@@ -253,11 +255,15 @@ test('a pull-down or a condition choice while a page is on its way gives no mixe
   const cls = two.channel.class.find((c) => c.id !== 0)!
   await two.tab.locator('[data-row="class"] .van-tab', { hasText: cls.name }).first().click()
   await expect.poll(held.waiting).toBe(2)
+  const [late] = held.requests()
   held.release()
   const chosen = two.names(1, { class: cls.id })
   expect(chosen.length).toBeGreaterThan(0)
   await expect.poll(two.videoTitles).toEqual(chosen)
-  await page.waitForTimeout(300)
+  // The late page has reached the page, and a request sent after that has reached the stand-in:
+  // whatever the list does with the late page, it has done.
+  await (await late.response())?.finished()
+  await sentSoFar(page, standIn)
   expect(await two.videoTitles()).toEqual(chosen)
   expect(await pagesOf(two.channel.id)).toEqual([1, 2, 1])
 })

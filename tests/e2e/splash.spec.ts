@@ -1,4 +1,4 @@
-import { expect, test, type ApiLogEntry } from './fixtures'
+import { expect, sentSoFar, test, type ApiLogEntry } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // Records, frame by frame, the texts the splash shows: a text is listed only when a frame was
@@ -90,7 +90,7 @@ test('a failing discovery shows its text and toast and stays on the splash', asy
   await page.goto('/')
   await expect(page.locator('.splash__loading')).toHaveText('线路检查出错，请检查网络设置', { timeout: 20000 })
   await expect(page.locator('.rt-toast')).toHaveText('当前线路不通，请先检查您的网络设置后进行访问')
-  await page.waitForTimeout(500)
+  await sentSoFar(page, standIn)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/splash/splash')
   expect((await standIn.apiLog()).filter((e) => e.kind === 'call')).toHaveLength(0)
 })

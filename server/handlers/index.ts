@@ -2,8 +2,9 @@
 // empty record. Add new groups to this list.
 import { catalogueHandlers } from '../catalogue'
 import type { HandlerModule } from '../envelope'
+import { aiHandlers } from './ai'
 import { appHandlers } from './app'
 import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
 
-export const methodHandlers: HandlerModule[] = [appHandlers, catalogueHandlers, commentHandlers, videoHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers]

@@ -12,6 +12,7 @@ export interface ToastState {
   id: number
   title: string
   mask: boolean
+  icon?: 'success'
 }
 
 export interface ModalOptions {
@@ -69,11 +70,11 @@ function own(id: number): void {
   else owners.set(id, page)
 }
 
-/** A text toast (the app's toasts never carry an icon). */
-export function showToast(opts: { title: string; duration?: number; mask?: boolean; icon?: 'none' }): void {
+/** A toast: text alone, or with the success mark above it. */
+export function showToast(opts: { title: string; duration?: number; mask?: boolean; icon?: 'none' | 'success' }): void {
   if (toastTimer !== null) env.clearTimeout(toastTimer)
   const id = seq++
-  uiState.toast = { id, title: String(opts.title ?? ''), mask: !!opts.mask }
+  uiState.toast = { id, title: String(opts.title ?? ''), mask: !!opts.mask, ...(opts.icon === 'success' ? { icon: 'success' as const } : {}) }
   toastTimer = env.setTimeout(() => {
     if (uiState.toast?.id === id) uiState.toast = null
     toastTimer = null

@@ -34,3 +34,49 @@ export interface VodRecord {
   vod_thumbnails?: string
   [k: string]: unknown
 }
+
+/** One generation module of the AI tab. */
+export interface AiModuleRecord {
+  id: number | string
+  name: string
+  /** 1 = open. */
+  status: number | string
+  sort: number | string
+  note?: string
+  /** Price of one make, in bullion. */
+  bullion: number | string
+  /** "pic": the picture demo; any other value the animated one. */
+  type?: string
+}
+
+/** The `data` of `aiConfig`. */
+export interface AiConfig {
+  module: AiModuleRecord[]
+  module_select?: number | string
+  vip_free?: number | string
+  /** Free makes left. */
+  free: number | string
+  /** The user's bullion balance. */
+  bullion: number | string
+  /** Largest picture accepted, in MB. */
+  upload_size: number | string
+}
+
+/** One generation job of `aiList`. */
+export interface AiRecord {
+  ai_module: number | string
+  ai_bullion: number | string
+  /** 1 waiting, 2 being made, 3 done, anything else failed. */
+  ai_status: number | string
+  ai_type: 'pic' | 'video' | string
+  ai_img?: string
+  ai_img_output?: string
+  /** Unix seconds. */
+  ai_time: number | string
+}
+
+/** The `data` of `aiList`: a page of jobs and the module names by id. */
+export interface AiListData {
+  list: AiRecord[]
+  module: Record<string, { name?: string }>
+}

@@ -10,7 +10,7 @@ import { catalogue } from '../../src/api/catalogue'
 import type { AiModuleRecord, AiRecord } from '../../src/types/records'
 import { pageOf } from '../catalogue/paging'
 import type { HandlerModule } from '../envelope'
-import { MEDIA_DIR, MEDIA_FILES, MEDIA_PREFIX, mediaCors } from '../media'
+import { MEDIA_DIR, MEDIA_PREFIX, mediaCors } from '../media'
 import type { StandInState } from '../state'
 
 const C = catalogue.ai
@@ -121,7 +121,7 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
     s.files.set(name, { type: file.mimetype, data: file.data })
     const jobs = s.jobs.get(key) ?? []
     const n = (jobs.length % 2) + 1
-    const output = module.type === 'pic' ? `${MEDIA_PREFIX}/ai/result${n}.jpg` : MEDIA_FILES.mp4
+    const output = module.type === 'pic' ? `${MEDIA_PREFIX}/ai/result${n}.jpg` : `${MEDIA_PREFIX}/ai/result-video.mp4`
     jobs.unshift({ id, module, paid, created: Date.now(), source: `${AI_FILES_PREFIX}/${name}`, output })
     s.jobs.set(key, jobs)
     return { code: 1, msg: AI_MSG.accepted, data: {} }

@@ -1,0 +1,110 @@
+// The AI tab and its history against the stand-in: a make is ordered with a picture after the
+// checks, shows in the history as waiting and then done with its result, and the result is saved;
+// a make the balance cannot pay opens the top-up dialog and sends nothing; a configuration reply
+// without a record leaves the tab as it was.
+import fs from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { AI_MODULES, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
+
+const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+const FACE = fs.readFileSync(new URL('../../public/static/ai/background1.png', import.meta.url))
+
+async function inViewport(page: Page, l: Locator): Promise<void> {
+  await expect(l).toBeVisible()
+  const box = (await l.boundingBox())!
+  const vp = page.viewportSize()!
+  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
+}
+
+async function openTab(page: Page) {
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
+}
+
+test('a make is ordered with a picture, waits in the history, is done with its result, and the result is saved', async ({ page, standIn }) => {
+  await openTab(page)
+  const tabs = visible(page).locator('.ai-index__tab')
+  const open = AI_MODULES.filter((m) => m.status === 1).sort((a, b) => Number(a.sort) - Number(b.sort))
+  await expect(tabs).toHaveText(open.map((m) => m.name))
+  await expect(visible(page).locator('.ai-index__tab--on')).toHaveText(AI_MODULES.find((m) => m.id === 4)!.name)
+  const page4 = visible(page).locator('.pic-item[data-module="4"]')
+  await expect(page4.locator('.pic-item__free')).toHaveText(String(AI_START.free))
+  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+
+  // Without a picture the make stops at the picture check.
+  await page4.locator('.pic-item__make').click()
+  await inViewport(page, page.locator('.rt-toast', { hasText: '请先上传脸部信息～' }))
+
+  await page4.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: FACE })
+  await inViewport(page, page4.locator('.van-uploader__preview-image'))
+  await page4.locator('.pic-item__make').click()
+  const hint = page.locator('.ai-index__hint')
+  await inViewport(page, hint)
+  await expect(hint).toContainText('制作结果将会在1-2分钟在制作记录中显示,请耐心等待！')
+  const upload = (await standIn.apiLog()).find((e) => e.path === AI_UPLOAD_PATH)!
+  expect(upload.params).toMatchObject({ module: 4 })
+  expect(upload.files).toEqual([expect.objectContaining({ field: 'file', size: FACE.length })])
+  // The free make is spent, and the picture has to be picked again.
+  await expect(page4.locator('.pic-item__free')).toHaveText('0')
+  await expect(page4.locator('.van-uploader__preview-image')).toHaveCount(0)
+  await hint.locator('.ai-index__hint-ok').click()
+  await expect(hint).toBeHidden()
+
+  await visible(page).locator('.ai-index__history').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/history')
+  const item = visible(page).locator('.ai-history__item').first()
+  await expect(item.locator('.ai-history__status')).toHaveText('等待制作')
+  await expect(item.locator('.ai-history__wait')).toHaveText('制作可能需要1-2分钟，请耐心等待~')
+  await inViewport(page, item.locator('.ai-history__source img'))
+
+  // Nothing polls: the done job shows after a reload of the list.
+  await page.waitForTimeout(AI_TIMES.done)
+  await page.evaluate(() => history.back())
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
+  await visible(page).locator('.ai-index__history').click()
+  const doneItem = visible(page).locator('.ai-history__item').first()
+  await expect(doneItem.locator('.ai-history__status')).toHaveText('制作成功')
+  await expect(doneItem.locator('.ai-history__wait')).toHaveCount(0)
+  await inViewport(page, doneItem.locator('.ai-history__result img'))
+  await expect(doneItem.locator('.ai-history__time')).toContainText('生成时间：')
+
+  const [saved] = await Promise.all([page.waitForEvent('download'), doneItem.locator('.ai-history__save-result').click()])
+  expect(fs.readFileSync((await saved.path())!).equals(aiResultBytes(1))).toBe(true)
+  await inViewport(page, page.locator('.rt-toast', { hasText: '保存成功' }))
+})
+
+test('a make the balance cannot pay opens the top-up dialog and sends nothing', async ({ page, standIn }) => {
+  await standIn.control('POST', 'reply', {
+    path: '/v2/api/app/aiConfig',
+    reply: { code: 1, msg: '', data: { module: AI_MODULES, module_select: 5, vip_free: 0, free: 0, bullion: 29, upload_size: 5 } },
+  })
+  await openTab(page)
+  await expect(visible(page).locator('.ai-index__vip')).toHaveCount(0)
+  const page5 = visible(page).locator('.pic-item[data-module="5"]')
+  await expect(page5).toBeVisible()
+  await page5.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: FACE })
+  await page5.locator('.pic-item__make').click()
+  const dialog = page.locator('.ai-index__dialog')
+  await inViewport(page, dialog)
+  await expect(dialog).toContainText('没有可用次数，请前往充值元宝。')
+  await dialog.locator('.ai-index__dialog-confirm').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion')
+  await expect(dialog).toBeHidden()
+  expect((await standIn.apiLog()).some((e) => e.path === AI_UPLOAD_PATH)).toBe(false)
+})
+
+test('a configuration reply without a record keeps the tab as it was', async ({ page, standIn }) => {
+  await openTab(page)
+  const page4 = visible(page).locator('.pic-item[data-module="4"]')
+  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+  await standIn.control('POST', 'reply', { path: '/v2/api/app/aiConfig', reply: { code: 1, msg: '', data: null } })
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/home/index'))
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
+  await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/app/aiConfig').length).toBe(2)
+  await expect(visible(page).locator('.ai-index__tab')).toHaveCount(AI_MODULES.filter((m) => m.status === 1).length)
+  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+  await inViewport(page, page4.locator('.pic-item__make'))
+})

@@ -108,3 +108,28 @@ test('a configuration reply without a record keeps the tab as it was', async ({ 
   await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
   await inViewport(page, page4.locator('.pic-item__make'))
 })
+
+test('the history shows each state as it is, and saves an embedded source picture as a PNG', async ({ page, standIn, appOrigin }) => {
+  const embedded = 'data:image/png;base64,' + FACE.toString('base64')
+  const rows = [
+    { ai_module: 5, ai_bullion: 30, ai_status: 2, ai_type: 'video', ai_img: `${appOrigin}/static/ai/background2.png`, ai_img_output: '', ai_time: 1_700_000_000 },
+    { ai_module: 4, ai_bullion: 0, ai_status: 0, ai_type: 'pic', ai_img: '', ai_img_output: '', ai_time: 1_700_000_000 },
+    { ai_module: 6, ai_bullion: 8, ai_status: 3, ai_type: 'pic', ai_img: embedded, ai_img_output: `${appOrigin}/media/ai/result2.jpg`, ai_time: 1_700_000_000 },
+  ]
+  await standIn.control('POST', 'reply', { path: '/v2/api/app/aiList', reply: { code: 1, msg: '', data: { list: rows, module: { 5: { name: '照片动起来' }, 6: { name: '古风写真' } } } } })
+  await openTab(page)
+  await visible(page).locator('.ai-index__history').click()
+  const items = visible(page).locator('.ai-history__item')
+  await expect(items).toHaveCount(3)
+  await expect(items.locator('.ai-history__status')).toHaveText(['制作中', '制作失败', '制作成功'])
+  await expect(items.locator('.ai-history__module')).toHaveText(['照片动起来', '', '古风写真'])
+  await expect(items.nth(0).locator('.ai-history__wait')).toHaveText('制作可能需要5-10分钟，请耐心等待~')
+  await expect(items.nth(1).locator('.ai-history__source .ai-history__caption')).toHaveText('暂无原图')
+  await expect(items.nth(1).locator('.ai-history__foot')).toHaveCount(0)
+
+  const [saved] = await Promise.all([page.waitForEvent('download'), items.nth(2).locator('.ai-history__save-source').click()])
+  const png = fs.readFileSync((await saved.path())!)
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  await inViewport(page, page.locator('.rt-toast', { hasText: '图片保存成功' }))
+  await expect(page.locator('.rt-toast .rt-toast__icon')).toBeVisible()
+})

@@ -30,6 +30,8 @@ export interface ApiLogEntry {
   path: string
   params: Record<string, unknown>
   error?: string
+  /** The files of a multipart upload (without their bytes). */
+  files?: Array<{ field: string; filename: string; mimetype: string; size: number }>
   time: number
 }
 

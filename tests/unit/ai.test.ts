@@ -5,7 +5,7 @@ import { checkMake, openModules, selectedIndex, waitText } from '@/pages/ai/make
 import type { AiModuleRecord } from '@/types/records'
 import type { StandIn } from '../../server/app'
 import { AI_MODULES, AI_MSG, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
-import { startOnFreePorts } from './helpers/standin'
+import { startOnFreePorts } from '../helpers/standin'
 
 const mod = (id: number, status: number, sort: number, bullion = 10): AiModuleRecord => ({ id, name: `m${id}`, status, sort, bullion })
 

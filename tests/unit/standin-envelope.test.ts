@@ -117,12 +117,12 @@ describe('every method of the catalogue', () => {
 
   it('an upload carries its data field and file in a multipart body', async () => {
     const form = new FormData()
-    form.append('data', encrypt({ module: 'face', timestamp: 1 }))
+    form.append('data', encrypt({ module: 4, timestamp: 1 }))
     form.append('file', new Blob([new Uint8Array(12)], { type: 'image/png' }), 'p.png')
     const res = await fetch(`${s.apiOrigins[1]}/v2/api/app/aiUpload`, { method: 'POST', body: form })
     expect((await res.json()).code).toBe(1)
     expect(s.apiLog()).toEqual([
-      expect.objectContaining({ path: '/v2/api/app/aiUpload', params: { module: 'face', timestamp: 1 }, files: [{ field: 'file', filename: 'p.png', mimetype: 'image/png', size: 12 }] }),
+      expect.objectContaining({ path: '/v2/api/app/aiUpload', params: { module: 4, timestamp: 1 }, files: [{ field: 'file', filename: 'p.png', mimetype: 'image/png', size: 12 }] }),
     ])
   })
 })

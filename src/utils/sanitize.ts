@@ -2,8 +2,8 @@
 // shown with v-html passes through `sanitizeHtml` last, after any text clean-up of its own, so no
 // later step can reintroduce what was removed. The rules are an allow-list: formatting tags,
 // pictures from http(s) or data:image sources, links to http(s) only, and inline styles limited to
-// harmless typographic properties. Scripts, style sheets, frames, objects, forms, event attributes
-// and any other URL scheme are dropped.
+// the colour, weight and alignment of text and a background colour. Scripts, style sheets, frames,
+// objects, forms, event attributes and any other URL scheme are dropped.
 import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
 import { openURL } from '@/runtime/app'
 
@@ -19,18 +19,12 @@ const ALLOWED_ATTR = [
   'colspan', 'rowspan', 'style',
 ]
 
-// Inline styles may shape text and boxes, never place or paint outside them (no position, no
-// url(), no expressions), so server text cannot cover or imitate the app's own controls.
-const STYLE_PROPERTIES = new Set([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family',
-  'text-align', 'text-decoration', 'text-indent', 'line-height', 'letter-spacing', 'white-space',
-  'word-break', 'vertical-align', 'width', 'max-width', 'height', 'max-height',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'border', 'border-radius', 'display',
-])
+// Inline styles may colour and align text, never size, move or place a box: with a negative
+// margin, a viewport-wide width or a position, server text would draw over the app's own
+// controls and take their taps. None of the four kept takes a length, so no negative or
+// viewport-sized length can come through; no value may hold a URL, an expression or an escape.
+const STYLE_PROPERTIES = new Set(['color', 'background-color', 'font-weight', 'text-align'])
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|[\\<>]|@import|behavior|binding/i
-const SAFE_DISPLAY = /^(?:block|inline|inline-block|none)$/i
 
 const PICTURE_SOURCE = /^(?:https?:\/\/|data:image\/)/i
 const LINK_TARGET = /^https?:\/\//i
@@ -44,7 +38,6 @@ export function sanitizeStyle(style: string): string {
     const name = part.slice(0, colon).trim().toLowerCase()
     const value = part.slice(colon + 1).trim()
     if (!value || !STYLE_PROPERTIES.has(name) || UNSAFE_STYLE_VALUE.test(value)) continue
-    if (name === 'display' && !SAFE_DISPLAY.test(value.replace(/\s*!important$/i, ''))) continue
     kept.push(`${name}:${value}`)
   }
   return kept.join(';')

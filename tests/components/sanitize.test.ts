@@ -44,11 +44,26 @@ describe('sanitizeHtml in the browser', () => {
     ['http(s) links stay', '<a href="https://site.test/p">x</a>', '<a href="https://site.test/p">x</a>'],
     ['frames, objects and forms go', '<iframe src="https://x.test"></iframe><object data="x"></object><form><input></form>ok', 'ok'],
     ['styles keep only harmless declarations', '<p style="color:red;position:fixed;background:url(x)">a</p>', '<p style="color:red">a</p>'],
+    [
+      'styles keep colour, weight, alignment and background colour only',
+      '<p style="margin-top:-300px;width:100vw;height:100vh;font-weight:bold;text-align:center;background-color:#123;z-index:9;transform:translateY(-50px)">a</p>',
+      '<p style="font-weight:bold;text-align:center;background-color:#123">a</p>',
+    ],
     ['a style with nothing harmless goes', '<p style="position:fixed">a</p>', '<p>a</p>'],
     ['classes and ids go', '<div class="van-overlay" id="app">a</div>', '<div>a</div>'],
     ['svg with script goes', '<svg><script>alert(1)</script></svg>ok', 'ok'],
   ])('%s', async (_name, input, expected) => {
     expect(await inBrowser(input)).toBe(expected)
+  })
+
+  it('server markup drawn under a control can neither cover it nor take its taps', async () => {
+    const hit = await page.evaluate((markup) => {
+      document.body.style.margin = '0'
+      document.body.innerHTML = '<button id="control" style="display:block;height:50px;width:100%">返回</button><div id="server"></div>'
+      document.getElementById('server')!.innerHTML = (window as any).Sanitize.sanitizeHtml(markup)
+      return (document.elementFromPoint(20, 25) as HTMLElement | null)?.id
+    }, '<div style="margin-top:-300px;width:100vw;height:400px;background-color:red;position:relative;top:-100px;z-index:99">广告</div>')
+    expect(hit).toBe('control')
   })
 
   it('a tapped link is opened outside the app, and the page stays', async () => {
@@ -69,10 +84,12 @@ describe('sanitizeHtml in the browser', () => {
 
 describe('sanitizeStyle', () => {
   it.each([
-    ['max-width:100% !important;color:red', 'max-width:100% !important;color:red'],
+    ['max-width:100% !important;color:red !important', 'color:red !important'],
     ['COLOR: Blue; behavior: url(x.htc)', 'color:Blue'],
-    ['width:expression(alert(1))', ''],
-    ['display:block;display:flex', 'display:block'],
+    ['color:expression(alert(1))', ''],
+    ['background-color:url(javascript:alert(1))', ''],
+    ['margin:-20px;margin-left:-1em;left:0;position:absolute;display:block;font-size:100vw', ''],
+    ['text-align:right;font-weight:700', 'text-align:right;font-weight:700'],
   ])('%s → %s', (input, expected) => {
     expect(sanitizeStyle(input)).toBe(expected)
   })

@@ -278,6 +278,18 @@ describe('revealing the sections', () => {
     expect(bannerOf('.hot__banner--section')).toEqual(['https://ad.test/b3.jpg', 'https://ad.test/b5.jpg'])
   })
 
+  it('a section draws its title, "更多" and card titles in a colour readable on its own colour', async () => {
+    vi.mocked(indexList).mockResolvedValue(listReply({ type: [section(1, { color: '#FFF7E6' }), section(2, { color: '#1c2e42' })] }))
+    const w = await loadedTab()
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    const inks = w.findAll('.hot__section').map((b) => {
+      const style = (b.element as HTMLElement).style
+      return [style.getPropertyValue('--section-text'), style.getPropertyValue('--vod-title-color')]
+    })
+    expect(inks).toEqual([['#000000', '#000000'], ['#ffffff', '#ffffff']])
+  })
+
   it('3 banners and 2 sections: entry 0 after the block, entry 2 in section 0, nothing in section 1', async () => {
     vi.mocked(indexList).mockResolvedValue(listReply({}, { banner_adv: range(3).map((i) => ad(i)) }))
     const w = await loadedTab()

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { expect, sentSoFar, test, type ApiLogEntry, type StandInControl } from './fixtures'
 import { buildCatalogue, filterVideos, type Catalogue } from '../../server/catalogue'
+import { contrast, parseColor } from '../../src/utils/readable-color'
 
 // The home tab against the stand-in's catalogue: what it shows is checked against the same
 // sample data the stand-in answers from.
@@ -144,6 +145,14 @@ test('the recommend tab: slides, icon and text ads, shortcuts, the recommend blo
   const names = cat.sections.map((s) => s.name)
   const sectionNames = hot.locator('.hot__section-name')
   await expect(sectionNames).toHaveText(names.slice(0, 2))
+  // Whatever colour the server gives a section, its title, "更多" and card titles stay readable on it.
+  for (const section of await hot.locator('.hot__section').all()) {
+    const inks = await section.evaluate((el) => ({
+      ground: getComputedStyle(el).backgroundColor,
+      texts: ['.hot__section-name', '.hot__section-more', '.vod-item__title'].map((q) => getComputedStyle(el.querySelector(q)!).color),
+    }))
+    for (const ink of inks.texts) expect(contrast(parseColor(inks.ground)!, parseColor(ink, parseColor(inks.ground)!)!)).toBeGreaterThanOrEqual(3)
+  }
   const scroller = hot.locator('.hot__scroller')
   for (let shown = 4; shown < names.length + 2; shown += 2) {
     await scrollToBottom(scroller)

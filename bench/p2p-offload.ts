@@ -3,13 +3,18 @@
 // (p2p/tests/viewers.ts). The figure is the CDN's bytes divided by the bytes the four players were
 // handed, in one run; CDN-only delivery, the baseline of the same run, would score 1, and the
 // floor for four viewers is 0.25 (the first viewer has nobody to ask).
+//
+// The stream is 60 segments of 2 s played at double speed. Each player keeps 8 s buffered and goes
+// to the CDN when less than 2 s is left (or at once while it has no peer at all), so a viewer that
+// started 4 s (8 s of media) later asks for what the one before it already holds; what a late
+// viewer still takes from the CDN is mostly its first segments, before its connections open.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { E2E_DIST, runViewersIsolated } from '../p2p/tests/viewers'
 
-const SEGMENTS = 40
-const START_GAP_MS = 3000
+const SEGMENTS = 60
+const START_GAP_MS = 4000
 const TARGET = 0.35
 
 export async function run(): Promise<Record<string, number | string>> {
@@ -21,8 +26,9 @@ export async function run(): Promise<Record<string, number | string>> {
     segments: SEGMENTS,
     stream: 'bench',
     playSeconds: 20,
-    limitMs: 150_000,
-    buffer: 12,
+    limitMs: 200_000,
+    buffer: 8,
+    redLine: 2,
     rate: 2,
   })
   const played = r.viewers.reduce((a, v) => a + v.bytesPlayed, 0)

@@ -3,9 +3,9 @@
 // notice, the novel reader's settings and the followed users. Nothing here is persisted; every
 // launch starts from the defaults. Each named change is an action of the same name, so the request
 // layer and the screens call `store.setAccount(...)`, `store.SET_FOLLOW_USER(...)` and so on.
+// The store calls no server method: asking about followed users is `useFollowedUsers`.
 import { defineStore } from 'pinia'
 import type { AdvRecord } from '@/types/records'
-import * as forum from '@/api/forum'
 
 /** The server-made account. */
 export interface UserAccount {
@@ -162,35 +162,6 @@ export const useAppStore = defineStore('appStore', {
         if (!next.includes(id)) next.push(id)
       }
       this.followUser = next
-    },
-
-    /**
-     * Asks the server which of these users (those not yet known as followed) this user follows,
-     * and adds the answer to `followUser`. Callers do not wait: the promise only settles once the
-     * reply has been taken in, and never rejects; a failed call changes nothing.
-     */
-    getFollow(ids: readonly FollowId[]): Promise<void> {
-      const known: FollowId[] = Array.isArray(this.followUser) ? this.followUser : []
-      const unknown: FollowId[] = []
-      for (const id of Array.isArray(ids) ? ids : []) {
-        if (!known.includes(id) && !unknown.includes(id)) unknown.push(id)
-      }
-      if (unknown.length === 0) return Promise.resolve()
-      let reply: Promise<{ data?: unknown }>
-      try {
-        reply = Promise.resolve(forum.getFollow(unknown.join(',')))
-      } catch (e) {
-        reply = Promise.reject(e)
-      }
-      return reply.then(
-        (envelope) => {
-          const followed = envelope?.data
-          if (Array.isArray(followed) && followed.length > 0) this.SET_FOLLOW_USER({ add: followed })
-        },
-        (e: unknown) => {
-          console.warn('[store] getFollow failed:', e instanceof Error ? e.message : e)
-        },
-      )
     },
   },
 })

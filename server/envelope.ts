@@ -1,7 +1,8 @@
 // The enciphered API: one handler behind every server method. It deciphers the call's `data`
-// field, logs the parameter record, asks the method's own handler (or answers a plain success)
-// and sends the envelope {code, msg, data} with `data` enciphered, applying the reply overrides
-// that tests set through the control API.
+// field, logs the parameter record, asks the method's own handler and sends the envelope
+// {code, msg, data} with `data` enciphered, applying the reply overrides that tests set through
+// the control API. A method nobody has written a handler for answers HTTP 501 and says so on the
+// console, so that a screen calling it fails instead of reading an empty success.
 //
 // A call whose `data` is missing or cannot be deciphered still gets HTTP 200: an envelope with
 // code 0 and a message and no `data`, the way the servers refuse a call. HTTP errors are kept for
@@ -60,8 +61,12 @@ export const NOT_HEX_DATA = 'this reply data is not hex: the stand-in was told t
 /** A reply body that is no JSON at all. */
 export const NOT_JSON_BODY = '<!doctype html><title>502 Bad Gateway</title>'
 
-/** The answer of a method without a handler of its own: success with an empty record. */
+/** A plain success with an empty record, for handlers that have nothing else to say. */
 export const defaultReply = (): Envelope => ({ code: 1, msg: '', data: {} })
+
+/** The HTTP status of a call to a method without a handler. */
+export const NO_HANDLER_STATUS = 501
+export const NO_HANDLER_ERROR = 'no handler'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -101,26 +106,37 @@ function wire(out: Envelope): Record<string, unknown> {
   return { ...body, ...rest }
 }
 
-function envelopeHandler(state: StandInState, path: string, handlers: ReadonlyMap<string, MethodHandler>): ApiHandler {
+function envelopeHandler(
+  state: StandInState,
+  path: string,
+  handlers: ReadonlyMap<string, MethodHandler>,
+  unhandled: MethodHandler | undefined,
+): ApiHandler {
   return async (req, reply) => {
     const read = readParams(rawData(req))
+    const override = 'params' in read ? state.takeReplyOverride(path) : undefined
+    const handler = override ? () => ({ ...override }) : handlers.get(path) ?? unhandled
+    const missing = 'params' in read && !handler
     state.recordApi({
       origin: req.origin,
       kind: 'call',
       method: req.method,
       path,
       params: 'params' in read ? read.params : read.value,
-      ...('error' in read ? { error: read.error } : {}),
+      ...('error' in read ? { error: read.error } : missing ? { error: NO_HANDLER_ERROR } : {}),
       ...(req.files.length > 0 ? { files: req.files.map(({ field, filename, mimetype, size }) => ({ field, filename, mimetype, size })) } : {}),
     })
 
+    if (missing) {
+      console.warn(`[stand-in] ${req.method} ${path}: no handler for this method; answered ${NO_HANDLER_STATUS}`)
+      return reply.code(NO_HANDLER_STATUS).type('text/plain; charset=utf-8').send(`stand-in: no handler for ${path}`)
+    }
+
     let out: Envelope
-    if ('params' in read) {
-      const override = state.takeReplyOverride(path)
-      const handler = override ? () => ({ ...override }) : handlers.get(path) ?? defaultReply
-      out = await handler({ path, origin: req.origin, method: req.method, params: read.params, files: req.files, request: req })
-    } else {
+    if ('error' in read) {
       out = { code: 0, msg: read.error === 'no data field' ? MISSING_DATA_MSG : BAD_DATA_MSG }
+    } else {
+      out = await handler!({ path, origin: req.origin, method: req.method, params: read.params, files: req.files, request: req })
     }
 
     const garble = state.takeUndecipherable(path)
@@ -134,6 +150,8 @@ export interface EnvelopeOptions {
   /** The enciphered routes; the catalogue's methods and the two uploads unless given. */
   routes?: readonly EncipheredRoute[]
   handlers?: readonly HandlerModule[]
+  /** What a method without a handler answers; HTTP 501 unless given (tests of the wire give a plain success). */
+  unhandled?: MethodHandler
 }
 
 /** Registers every enciphered API path, each with the HTTP method the app calls it with. */
@@ -152,6 +170,6 @@ export function envelopeModule(opts: EnvelopeOptions = {}): StandInModule {
       },
     }
     for (const mod of opts.handlers ?? []) mod(ctx)
-    for (const [path, m] of methods) state.registerApi(path, envelopeHandler(state, path, handlers), { methods: m })
+    for (const [path, m] of methods) state.registerApi(path, envelopeHandler(state, path, handlers, opts.unhandled), { methods: m })
   }
 }

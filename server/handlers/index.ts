@@ -1,10 +1,11 @@
-// The method handlers behind the enciphered API; a method without one answers success with an
-// empty record. Add new groups to this list.
+// The method handlers behind the enciphered API; a method without one answers HTTP 501. Add new
+// groups to this list.
 import { catalogueHandlers } from '../catalogue'
 import type { HandlerModule } from '../envelope'
 import { aiHandlers } from './ai'
 import { appHandlers } from './app'
 import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
+import { markHandlers } from './marks'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers]

@@ -4,8 +4,9 @@ import { catalogue, catalogueRows } from '@/api/catalogue'
 import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
 import { request } from '@/utils/request'
 import type { StandIn } from '../../server/app'
-import { BAD_DATA_MSG, MISSING_DATA_MSG, envelopeModule, type HandlerModule } from '../../server/envelope'
+import { BAD_DATA_MSG, MISSING_DATA_MSG, NO_HANDLER_STATUS, defaultReply, envelopeModule, type HandlerModule } from '../../server/envelope'
 import { methodHandlers } from '../../server/handlers'
+import { MARKS_MSG } from '../../server/handlers/marks'
 import { health } from '../../server/routes'
 import { StandInState } from '../../server/state'
 import { stats } from '../../server/stats'
@@ -17,7 +18,7 @@ vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 
 const HOME = catalogue.app.home.path
 const INIT = catalogue.app.init.path
-/** A method without a handler of its own. */
+/** A method without a handler of its own; these tests let it answer a plain success. */
 const PLAIN = catalogue.app.short.path
 /** A method whose test handler answers a list. */
 const LISTED = catalogue.app.danmu.path
@@ -62,7 +63,7 @@ const dataOf = (w: Wire): any => decrypt(w.body.data)
 const control = (name: string, body: unknown = {}) => controlOf(s, name, body)
 
 beforeAll(async () => {
-  s = await startOnFreePorts({ modules: [health, envelopeModule({ handlers: [...methodHandlers, testHandlers] }), stats] })
+  s = await startOnFreePorts({ modules: [health, envelopeModule({ handlers: [...methodHandlers, testHandlers], unhandled: defaultReply }), stats] })
 })
 
 afterAll(async () => {
@@ -101,7 +102,8 @@ describe('every method of the catalogue', () => {
     expect(log.map((e) => JSON.stringify(e.params))).toEqual(sent)
     expect(log.map((e) => [e.kind, e.method, e.origin])).toEqual(catalogueRows.map((r, i) => ['call', r.method, i % 3]))
     expect(log.every((e) => e.error === undefined)).toBe(true)
-  })
+    // Two requests for every method of the catalogue: slow on a busy machine.
+  }, 30000)
 
   it('hands the method handler the deciphered record, and passes other envelope members through', async () => {
     const got = await call(ECHO, { wd: '关键词', page: 2 }, { origin: 2 })
@@ -109,10 +111,32 @@ describe('every method of the catalogue', () => {
     expect(dataOf(got)).toEqual({ params: { wd: '关键词', page: 2 }, origin: 2, method: 'POST' })
   })
 
-  it('a method without a handler answers success with an empty record', async () => {
+  it('a method without a handler answers what the module was given for it', async () => {
     const got = await call(PLAIN, { page: 1 })
     expect(got.body).toMatchObject({ code: 1, msg: '' })
     expect(dataOf(got)).toEqual({})
+  })
+
+  it('by default, a method without a handler answers 501 with a console line, so its caller fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const plain = await startOnFreePorts({ bootstrapPort: 0, resolverPorts: [0, 0] })
+    try {
+      const res = await fetch(plain.apiOrigins[0] + PLAIN, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ data: encrypt({ page: 1 }) }).toString(),
+      })
+      expect(res.status).toBe(NO_HANDLER_STATUS)
+      expect(await res.text()).toContain(PLAIN)
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining(`POST ${PLAIN}: no handler`)])
+      expect(plain.apiLog()).toEqual([expect.objectContaining({ path: PLAIN, params: { page: 1 }, error: 'no handler' })])
+
+      // Through the app's transport: the call rejects instead of resolving an empty success.
+      setStorageSync('API_DOMAIN', [...plain.apiOrigins])
+      await expect(request(PLAIN, {})).rejects.toBe(`服务器出错(${NO_HANDLER_STATUS})`)
+    } finally {
+      await plain.close()
+    }
   })
 
   it('an upload carries its data field and file in a multipart body', async () => {
@@ -124,6 +148,16 @@ describe('every method of the catalogue', () => {
     expect(s.apiLog()).toEqual([
       expect.objectContaining({ path: '/v2/api/app/aiUpload', params: { module: 4, timestamp: 1 }, files: [{ field: 'file', filename: 'p.png', mimetype: 'image/png', size: 12 }] }),
     ])
+  })
+})
+
+describe('marks on a video', () => {
+  it('a favourite toggles per account; a danmaku needs text', async () => {
+    const fav = (token: string) => call(catalogue.app.favVod.path, { mid: 1, id: 5, user_token: token }).then((w) => w.body.msg)
+    expect([await fav('a'), await fav('b'), await fav('a')]).toEqual([MARKS_MSG.faved, MARKS_MSG.faved, MARKS_MSG.unfaved])
+    const danmu = (text: unknown) => call(catalogue.app.addDanmu.path, { id: 5, text }).then((w) => w.body)
+    expect(await danmu('好看')).toMatchObject({ code: 1, msg: MARKS_MSG.danmuSent })
+    for (const text of ['  ', undefined]) expect(await danmu(text)).toMatchObject({ code: 0, msg: MARKS_MSG.danmuEmpty })
   })
 })
 

@@ -14,6 +14,10 @@ import { loadSystemInfo, upload } from '@/utils/request'
 import { openCount, trackAdEvent } from '@/utils/common'
 import type { StandIn } from '../../server/app'
 import { startOnFreePorts } from '../helpers/standin'
+import { defaultReply, envelopeModule } from '../../server/envelope'
+import { methodHandlers } from '../../server/handlers'
+import { health } from '../../server/routes'
+import { stats } from '../../server/stats'
 
 const store = vi.hoisted(() => ({ user_uuid: '', setAccount: vi.fn(), setcut: vi.fn() }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
@@ -84,7 +88,8 @@ function withCommon(own: Entries, common: Entries): Entries {
 const entriesOf = (v: unknown): Entries => Object.entries(v as Record<string, unknown>)
 
 beforeAll(async () => {
-  s = await startOnFreePorts()
+  // Every method answers here, built or not: these tests look at what the servers receive.
+  s = await startOnFreePorts({ modules: [health, envelopeModule({ handlers: methodHandlers, unhandled: defaultReply }), stats] })
 })
 
 afterAll(async () => {

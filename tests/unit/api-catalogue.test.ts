@@ -13,6 +13,7 @@ vi.mock('@/utils/request', () => ({ request }))
 
 import * as api from '@/api'
 import { catalogue, catalogueRows } from '@/api/catalogue'
+import { send } from '@/api/send'
 
 type Group = 'app' | 'user' | 'novel' | 'comic' | 'ai' | 'forum' | 'comment'
 type Method = (...args: any[]) => Promise<unknown>
@@ -193,6 +194,11 @@ describe('API catalogue', () => {
     expect({ path: entry.path, method: entry.method, cache: entry.cache }).toEqual({ path, method, cache })
     if (name === 'publish') expect(entry.fields).toEqual(['content', 'type', 'title', 'bullion'])
     else expect(entry.fields).toEqual(Object.keys(expected))
+  })
+
+  it('refuses a member outside the method\'s table, naming it, and sends nothing', () => {
+    expect(() => send(catalogue.app.topic, { page: 1, pg: 2 })).toThrow('api: /api/app/topic has no member "pg"')
+    expect(request).not.toHaveBeenCalled()
   })
 
   it('hands the publish form itself to the transport', async () => {

@@ -110,7 +110,7 @@ describe('the access layer', () => {
   })
 
   it('reports a missing table by rejecting, and an existing one by resolving', async () => {
-    await expect(tableExists('commentDig')).rejects.toThrow()
+    await expect(tableExists('commentDig')).rejects.toThrow('no such table: commentDig')
     await expect(selectTableData('commentDig')).rejects.toThrow()
     await expect(selectTableData('commentDig', 'comment_id', '1')).rejects.toThrow()
     await expect(DbgetFavId('vodFav', 'vod_id', '1')).rejects.toThrow()
@@ -181,32 +181,33 @@ describe('the access layer', () => {
     expect(await DbgetFavId('vodFav', 'vod_id', 42)).toMatchObject({ vod_id: '42' })
   })
 
-  const refusals: [string, () => Promise<unknown>][] = [
-    ['an unknown table', () => selectTableData('users' as TableName)],
-    ['a table name carrying SQL', () => selectTableData('vodFav"; DROP TABLE "vodHistory' as TableName)],
-    ['the schema table', () => tableExists('sqlite_master' as TableName)],
-    ['an inherited property name', () => selectTableData('constructor' as TableName)],
-    ['a column of another table', () => selectTableData('vodFav', 'comic_id', '1')],
-    ['a column name carrying SQL', () => selectTableData('vodFav', 'vod_id" = "vod_id" OR "status', 5)],
-    ['a selected column without a value', () => selectTableData('vodFav', 'vod_id')],
-    ['an insert into an unknown column', () => insertTableData('vodFav', ['1'], ['name'])],
-    ['an insert with fewer values than columns', () => insertTableData('vodFav', ['1'], ['vod_id', 'time'])],
-    ['an insert naming a column twice', () => insertTableData('vodFav', ['1', '2'], ['vod_id', 'vod_id'])],
-    ['an insert with no columns', () => insertTableData('vodFav', [], [])],
-    ['an update of an unknown column', () => updateTableData('vodFav', { 'time" = 0, "status': 1 }, 'vod_id', '1')],
-    ['an update with an unknown key column', () => updateTableData('vodFav', { time: 1 }, 'x', '1')],
-    ['an update with nothing to set', () => updateTableData('vodFav', {}, 'vod_id', '1')],
-    ['a delete with an unknown key column', () => deleteTableData('vodFav', '1 OR 1', '1')],
-    ['a value that cannot be stored', () => insertTableData('vodFav', [undefined as never], ['vod_id'])],
-    ['a table made with a foreign column', () => createTable('vodFav', [{ name: 'extra', type: 'TEXT' }])],
-    ['a table made with a wrong type', () => createTable('vodFav', [{ name: 'time', type: 'TEXT' }])],
+  // The helper's own refusal, by its message: an error of the engine would not do.
+  const refusals: [string, () => Promise<unknown>, string][] = [
+    ['an unknown table', () => selectTableData('users' as TableName), 'unknown table: "users"'],
+    ['a table name carrying SQL', () => selectTableData('vodFav"; DROP TABLE "vodHistory' as TableName), 'unknown table: "vodFav\\"; DROP TABLE \\"vodHistory"'],
+    ['the schema table', () => tableExists('sqlite_master' as TableName), 'unknown table: "sqlite_master"'],
+    ['an inherited property name', () => selectTableData('constructor' as TableName), 'unknown table: "constructor"'],
+    ['a column of another table', () => selectTableData('vodFav', 'comic_id', '1'), 'unknown column of vodFav: "comic_id"'],
+    ['a column name carrying SQL', () => selectTableData('vodFav', 'vod_id" = "vod_id" OR "status', 5), 'unknown column of vodFav: "vod_id\\" = \\"vod_id\\" OR \\"status"'],
+    ['a selected column without a value', () => selectTableData('vodFav', 'vod_id'), 'the value for vod_id cannot be stored: undefined'],
+    ['an insert into an unknown column', () => insertTableData('vodFav', ['1'], ['name']), 'unknown column of vodFav: "name"'],
+    ['an insert with fewer values than columns', () => insertTableData('vodFav', ['1'], ['vod_id', 'time']), 'insert into vodFav: 1 values for 2 columns'],
+    ['an insert naming a column twice', () => insertTableData('vodFav', ['1', '2'], ['vod_id', 'vod_id']), 'a column of vodFav is named twice'],
+    ['an insert with no columns', () => insertTableData('vodFav', [], []), 'insert into vodFav: 0 values for 0 columns'],
+    ['an update of an unknown column', () => updateTableData('vodFav', { 'time" = 0, "status': 1 }, 'vod_id', '1'), 'unknown column of vodFav: "time\\" = 0, \\"status"'],
+    ['an update with an unknown key column', () => updateTableData('vodFav', { time: 1 }, 'x', '1'), 'unknown column of vodFav: "x"'],
+    ['an update with nothing to set', () => updateTableData('vodFav', {}, 'vod_id', '1'), 'update of vodFav: nothing to set'],
+    ['a delete with an unknown key column', () => deleteTableData('vodFav', '1 OR 1', '1'), 'unknown column of vodFav: "1 OR 1"'],
+    ['a value that cannot be stored', () => insertTableData('vodFav', [undefined as never], ['vod_id']), 'the value for vod_id cannot be stored: undefined'],
+    ['a table made with a foreign column', () => createTable('vodFav', [{ name: 'extra', type: 'TEXT' }]), 'unknown column of vodFav: "extra"'],
+    ['a table made with a wrong type', () => createTable('vodFav', [{ name: 'time', type: 'TEXT' }]), 'column time of vodFav must be INTEGER'],
   ]
 
-  it.each(refusals)('refuses %s and leaves the data alone', async (_what, call) => {
+  it.each(refusals)('refuses %s and leaves the data alone', async (_what, call, message) => {
     await openSQL()
     await DbFav('vodFav', 'vod_id', { id: '1', time: 1, status: 1 })
     const before = await contents('vodFav')
-    await expect(call()).rejects.toThrow()
+    await expect(call()).rejects.toThrow(message)
     expect(await contents('vodFav')).toEqual(before)
     expect(await tablesInDatabase()).toEqual([...sqliteTables].sort())
   })

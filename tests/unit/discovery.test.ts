@@ -4,6 +4,7 @@ import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from
 import { setEnv } from '@/runtime/env'
 import { deployment } from '@/config/settings'
 import { getApIconfig, getApiDomain, makeApiUid } from '@/utils/request'
+import { txtText } from '@/utils/discovery'
 
 // Discovery itself never touches the store; the transport beside it does.
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ user_uuid: '' }) }))
@@ -212,6 +213,20 @@ describe('DNS TXT records', () => {
     expect(getStorageSync('API_DOMAIN')).toBe('')
   })
 
+  it('several entries at each resolver and none answering: every entry probed in order at both, nothing stored', async () => {
+    setStorageSync('API_Uid', 'keepthislabel123')
+    txt(RESOLVE, quoted(['a1.test', 'a2.test', 'a3.test']))
+    txt(DNS_QUERY, quoted(['b1.test', 'b2.test']))
+    await expect(getApiDomain()).resolves.toEqual([])
+    expect(asked()).toEqual([
+      key(new URL(RESOLVE)), 'https://a1.test/ok.txt', 'https://a2.test/ok.txt', 'https://a3.test/ok.txt',
+      key(new URL(DNS_QUERY)), 'https://b1.test/ok.txt', 'https://b2.test/ok.txt',
+    ])
+    expect(getStorageSync('API_DOMAIN')).toBe('')
+    expect(getStorageSync('API_DOMAIN_INDEX')).toBe('')
+    expect(getStorageSync('API_Uid')).toBe('keepthislabel123')
+  })
+
   it('the second resolver answers when the first cannot be reached', async () => {
     txt(DNS_QUERY, quoted(['two.test']))
     answers('https://two.test')
@@ -246,5 +261,25 @@ describe('DNS TXT records', () => {
       'samelabel0000000',
       'samelabel0000000',
     ])
+  })
+})
+
+describe('the text of a TXT answer', () => {
+  it.each([
+    ['one quoted piece', '"abc,def"', 'abc,def'],
+    ['pieces split by the resolver', '"abc" "def"', 'abcdef'],
+    ['an escaped quotation mark', '"ab\\"c" "d"', 'ab"cd'],
+    ['an escaped backslash', '"ab\\\\" "cd"', 'ab\\cd'],
+    ['a decimal escape', '"ab\\044cd"', 'ab,cd'],
+    ['an escaped character other than a digit', '"a\\;b"', 'a;b'],
+    ['unquoted data', 'abc,def', 'abc,def'],
+  ])('%s', (_n, data, text) => {
+    expect(txtText(data)).toBe(text)
+  })
+
+  it('entries separated by an escaped comma are split like plain ones', async () => {
+    txt(RESOLVE, '"' + encryptApi('one.test') + '\\044' + encryptApi('two.test') + '"')
+    answers('https://two.test')
+    await expect(getApiDomain()).resolves.toEqual(['https://two.test'])
   })
 })

@@ -287,12 +287,16 @@ describe('reply cache', () => {
     expect(getStorageSync(PATH) !== '').toBe(cached)
   })
 
-  it('the stored copy holds neither the account nor the token', async () => {
+  it.each([
+    ['inside data', (account: object) => ({ code: 1, msg: '', data: { a: 1, update_user: account } })],
+    ['at the top of the envelope', (account: object) => ({ code: 1, msg: '', data: { a: 1 }, update_user: account })],
+  ])('the stored copy holds neither the account nor the token (update_user %s)', async (_where, envelope) => {
     setStorageSync('user_token', 'T1')
     const account = { user_name: 'n', user_pwd: 'p', user_token: 'T2' }
-    serve = () => reply({ code: 1, msg: '', data: { a: 1, update_user: account } })
+    serve = () => reply(envelope(account))
     const res = await request(PATH, { page: 1 }, true)
-    expect(res.data).toEqual({ a: 1, update_user: account })
+    // The caller still gets the reply as it came.
+    expect(res).toEqual(envelope(account))
 
     const stored = getStorageSync<string>(PATH) as string
     for (const secret of ['T1', 'T2', '"p"', 'update_user']) expect(stored).not.toContain(secret)

@@ -1,9 +1,20 @@
-import type { AppConfig, RouteRecord, WindowStyle } from './types'
-import { routes } from './routes'
+import type { AppConfig, RouteRecord, TabItem, WindowStyle } from './types'
+import { routes, type PagePath, type TabPath } from './routes'
+
+type TabPage = TabPath extends `/${infer P}` ? P : never
+
+/** The tab pages in bar order. */
+export const tabList = [
+  { pagePath: 'pages/home/index', iconPath: 'static/tab/icon_sy.png', selectedIconPath: 'static/tab/icon_sy_select.png' },
+  { pagePath: 'pages/fusion/fusion', iconPath: 'static/tab/icon_fx.png', selectedIconPath: 'static/tab/icon_fx_select.png' },
+  { pagePath: 'pages/ai/index', iconPath: 'static/tab/icon_ybs.png', selectedIconPath: 'static/tab/icon_ybs_select.png' },
+  { pagePath: 'pages/forum/index', iconPath: 'static/tab/icon_dsp.png', selectedIconPath: 'static/tab/icon_dsp_select.png' },
+  { pagePath: 'pages/user/index', iconPath: 'static/tab/icon_wd.png', selectedIconPath: 'static/tab/icon_wd_select.png' },
+] as const satisfies readonly (TabItem & { pagePath: TabPage })[]
 
 export const appConfig: AppConfig = {
   name: 'Nuvelo',
-  entryPagePath: 'pages/splash/splash',
+  entryPagePath: 'pages/splash/splash' satisfies PagePath,
   defaultWindow: {
     navigationBarTextStyle: 'black',
     navigationBarBackgroundColor: '#FFFFFF',
@@ -21,13 +32,7 @@ export const appConfig: AppConfig = {
     backgroundColor: '#132539',
     borderStyle: 'rgba(0,0,0,0.1)',
     fontSize: '12px',
-    list: [
-      { pagePath: 'pages/home/index', iconPath: 'static/tab/icon_sy.png', selectedIconPath: 'static/tab/icon_sy_select.png' },
-      { pagePath: 'pages/fusion/fusion', iconPath: 'static/tab/icon_fx.png', selectedIconPath: 'static/tab/icon_fx_select.png' },
-      { pagePath: 'pages/ai/index', iconPath: 'static/tab/icon_ybs.png', selectedIconPath: 'static/tab/icon_ybs_select.png' },
-      { pagePath: 'pages/forum/index', iconPath: 'static/tab/icon_dsp.png', selectedIconPath: 'static/tab/icon_dsp_select.png' },
-      { pagePath: 'pages/user/index', iconPath: 'static/tab/icon_wd.png', selectedIconPath: 'static/tab/icon_wd_select.png' },
-    ],
+    list: [...tabList],
   },
 }
 
@@ -61,11 +66,12 @@ export function findRoute(url: string): RouteRecord | undefined {
   return byPath.get(routePath(url))
 }
 
-export const tabRoutes: string[] = appConfig.tabBar.list.map((t) => '/' + t.pagePath)
+export const tabRoutes: TabPath[] = tabList.map((t) => `/${t.pagePath}` as const)
 
 export function isTabRoute(url: string): boolean {
-  return tabRoutes.includes(routePath(url))
+  return (tabRoutes as readonly string[]).includes(routePath(url))
 }
 
 export const entryRoute = '/' + appConfig.entryPagePath
 export { routes }
+export type { PagePath, RoutePath, RouteUrl, TabPath } from './routes'

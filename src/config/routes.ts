@@ -1,7 +1,7 @@
 import type { RouteRecord } from './types'
 
 // Every screen, in page-list order; the first one is the entry page.
-export const routes: RouteRecord[] = [
+export const routes = [
   { path: '/pages/splash/splash', title: '', style: 'custom', meta: { isQuit: true } },
   { path: '/pages/home/index', title: '', style: 'custom', meta: { isQuit: true, isTabBar: true } },
   { path: '/pages/home/channel', title: '视频筛选', style: 'dark', meta: {} },
@@ -78,4 +78,13 @@ export const routes: RouteRecord[] = [
   { path: '/pages/comic/search', title: '', style: 'custom', meta: {} },
   { path: '/pages/novel/search', title: '', style: 'custom', meta: {} },
   { path: '/pages/zandor/download', title: '', style: 'custom', meta: {} },
-]
+] as const satisfies readonly RouteRecord[]
+
+/** Every route path ("/pages/..."): a route literal that is not one of these does not compile. */
+export type RoutePath = (typeof routes)[number]['path']
+/** A route path as the stack reports it, without the leading "/". */
+export type PagePath = RoutePath extends `/${infer P}` ? P : never
+/** The five tab pages, the only targets of a tab switch. */
+export type TabPath = Extract<(typeof routes)[number], { meta: { isTabBar: true } }>['path']
+/** A route with or without its query. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`

@@ -17,6 +17,7 @@ import {
   setStorage,
   showModal,
   switchTab,
+  type RouteUrl,
 } from '@/runtime'
 import { user } from '@/api'
 import { trackAd } from '@/utils/common'
@@ -42,7 +43,7 @@ export function isRecord(v: unknown): v is Record<string, any> {
 // Navigation
 
 /** Opens a screen (a route with its query) on top of the current one. */
-export function openUrl(url: string): void {
+export function openUrl(url: RouteUrl): void {
   navigateTo(url).catch((e) => logFailure('openUrl', e))
 }
 
@@ -51,9 +52,9 @@ export function openUrl(url: string): void {
  * own `openUrl` when it has one, as every shared utility defers to a component's own method.
  */
 export function openVideo(this: unknown, id: unknown): void {
-  const self = this as { openUrl?: (url: string) => void } | undefined
+  const self = this as { openUrl?: (url: RouteUrl) => void } | undefined
   const open = self && typeof self.openUrl === 'function' ? self.openUrl.bind(self) : openUrl
-  open(VIDEO_PAGE + '?id=' + (id ?? ''))
+  open(`${VIDEO_PAGE}?id=${String(id ?? '')}`)
 }
 
 /** One screen back; from the only screen on the stack, to the home tab. */

@@ -1,6 +1,9 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { Navigator, addHook } from '@/runtime/nav/navigator'
 import type { HookName, PageInstance } from '@/runtime/nav/types'
+import { findRoute } from '@/config/app'
+import type { RouteUrl, TabPath } from '@/config/routes'
+import { navigateTo, switchTab } from '@/runtime/nav'
 
 // Every page of these tests logs its lifecycle calls as "<route>#<n>:<hook>", n counting instances
 // of that route, so a test can tell a kept page from a new one.
@@ -182,5 +185,26 @@ describe('bad navigation fails and leaves the stack unchanged', () => {
     })
     await expect(nav.navigateTo('/pages/search/search')).rejects.toThrow('chunk failed')
     expect(stackOf(nav)).toEqual(['pages/home/index'])
+  })
+})
+
+describe('route literals', () => {
+  it('only routes of the table compile as navigation targets', () => {
+    const good: RouteUrl[] = ['/pages/search/search', '/pages/video/video-app?id=1']
+    // @ts-expect-error a misspelt route path
+    const misspelt: RouteUrl = '/pages/serch/search'
+    // @ts-expect-error a route without its leading "/"
+    const relative: RouteUrl = 'pages/search/search'
+    // @ts-expect-error only the five tab pages can be switched to
+    const notTab: TabPath = '/pages/search/search'
+    // Type-only: the calls are never made.
+    if (good.length < 0) {
+      // @ts-expect-error a misspelt route handed to the navigation call
+      void navigateTo('/pages/video/video-ap?id=1')
+      // @ts-expect-error a non-tab route handed to the tab switch
+      void switchTab('/pages/home/channel')
+    }
+    expect(good.map((u) => findRoute(u)?.path)).toEqual(['/pages/search/search', '/pages/video/video-app'])
+    void [misspelt, relative, notTab]
   })
 })

@@ -1,11 +1,11 @@
 // Opening a video from the home tab's tiles and ranking rows. From a video page the new video
 // replaces it, so going back leaves the video pages instead of walking through every video seen.
-import { buildUrl, getCurrentPages, navigateTo, redirectTo } from '@/runtime'
+import { buildUrl, getCurrentPages, navigateTo, redirectTo, type PagePath, type RouteUrl } from '@/runtime'
 
 const VIDEO_PAGE = '/pages/video/video-app'
-const VIDEO_ROUTES = ['pages/video/video-app', 'pages/video/video']
+const VIDEO_ROUTES: readonly PagePath[] = ['pages/video/video-app', 'pages/video/video']
 
-export function videoUrl(id: unknown): string {
+export function videoUrl(id: unknown): RouteUrl {
   return buildUrl(VIDEO_PAGE, { id: id ?? '' })
 }
 

@@ -3,6 +3,7 @@
 // the page lands. Kept apart from the screen so each rule can be checked on its own.
 import type { AdvRecord } from '@/types/records'
 import type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream } from '@/types/player-page'
+import type { PagePath } from '@/config/routes'
 
 export type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream }
 
@@ -124,7 +125,7 @@ export function pickOne<T>(list: unknown, random: () => number): T | undefined {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))] as T
 }
 
-export const VIDEO_ROUTE = 'pages/video/video-app'
+export const VIDEO_ROUTE = 'pages/video/video-app' satisfies PagePath
 
 /**
  * How many pages to go back from the top to land on the nearest page that is not a video page:

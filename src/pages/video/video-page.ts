@@ -3,7 +3,7 @@
 // them use: the toast, a delay that does nothing once the page is gone, and the ways out.
 import { computed, ref } from 'vue'
 import type PlayerHost from '@/components/player-host.vue'
-import { env, getCurrentPages, navigateBack, redirectTo, showToast, switchTab } from '@/runtime'
+import { env, getCurrentPages, navigateBack, redirectTo, showToast, switchTab, type RouteUrl } from '@/runtime'
 import type { AdvRecord } from '@/types/records'
 import { backDelta, type DetailRecord, type EpisodeRecord, type LineRecord, type VideoStream } from './gate'
 
@@ -128,7 +128,7 @@ export function createVideoPage(opts: VideoPageOptions) {
     nowSeconds: () => Math.round(env.now() / 1000),
     logFailure,
     toBack,
-    replaceWith(url: string): void {
+    replaceWith(url: RouteUrl): void {
       redirectTo(url).catch((e) => logFailure(url, e))
     },
   }

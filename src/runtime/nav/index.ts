@@ -2,12 +2,14 @@
 import { Navigator } from './navigator'
 import { loadScreen } from './registry'
 import type { PageInstance } from './types'
+import type { PagePath, RouteUrl, TabPath } from '@/config/routes'
 import { closePageDialogs, dismissTopDialog, setDialogOwnerSource } from '../ui'
 
 export { Navigator, NavigationError } from './navigator'
 export * from './hooks'
 export { parseQuery, buildUrl } from './query'
 export type { PageInstance, Query } from './types'
+export type { PagePath, RoutePath, RouteUrl, TabPath } from '@/config/routes'
 
 const mountResolvers = new Map<number, () => void>()
 
@@ -31,25 +33,28 @@ export function pageMounted(id: number): void {
   }
 }
 
-type UrlArg = string | { url: string }
-const urlOf = (a: UrlArg) => (typeof a === 'string' ? a : a?.url)
+// The app's own calls take only routes of the table, so a misspelt route does not compile; the
+// navigator itself still checks every URL it is given at run time.
+type UrlArg<U extends string> = U | { url: U }
+const urlOf = <U extends string>(a: UrlArg<U>): string => (typeof a === 'string' ? a : a?.url)
 
-export const navigateTo = (a: UrlArg) => navigator.navigateTo(urlOf(a))
-export const redirectTo = (a: UrlArg) => navigator.redirectTo(urlOf(a))
-export const reLaunch = (a: UrlArg) => navigator.reLaunch(urlOf(a))
-export const switchTab = (a: UrlArg) => navigator.switchTab(urlOf(a))
+export const navigateTo = (a: UrlArg<RouteUrl>) => navigator.navigateTo(urlOf(a))
+export const redirectTo = (a: UrlArg<RouteUrl>) => navigator.redirectTo(urlOf(a))
+export const reLaunch = (a: UrlArg<RouteUrl>) => navigator.reLaunch(urlOf(a))
+export const switchTab = (a: UrlArg<TabPath>) => navigator.switchTab(urlOf(a))
 export const navigateBack = (a?: number | { delta?: number }) =>
   navigator.navigateBack(typeof a === 'number' ? a : a?.delta ?? 1)
 
 export interface PageRef {
-  route: string
+  route: PagePath
   options: Record<string, string>
   $page: PageInstance
 }
 
 /** The stack, bottom first, each entry with its route (no leading "/") and query. */
 export function getCurrentPages(): PageRef[] {
-  return navigator.getCurrentPages().map((p) => ({ route: p.path, options: { ...p.query }, $page: p }))
+  // Every page on the stack was opened from the route table.
+  return navigator.getCurrentPages().map((p) => ({ route: p.path as PagePath, options: { ...p.query }, $page: p }))
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {

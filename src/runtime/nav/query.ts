@@ -24,8 +24,8 @@ function safeDecode(s: string): string {
   }
 }
 
-/** Builds "path?k=v&..." with every value encoded. */
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+/** Builds "path?k=v&..." with every value encoded; a route path stays a route of the table. */
+export function buildUrl<P extends string>(path: P, query: Record<string, unknown> = {}): P | `${P}?${string}` {
   const parts: string[] = []
   for (const [k, v] of Object.entries(query)) {
     if (v === undefined || v === null) continue

@@ -12,7 +12,7 @@ import { contentHost } from './content'
 import { mediaHost } from './media'
 import { hlsHost } from './hls'
 import { aiFiles } from './handlers/ai'
-import { checkDelay, checkFault, checkOrigin, checkPathFault, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
+import { checkDelay, checkFault, checkOrigin, checkPathFault, checkRawReply, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
 import { apiModules } from './routes'
@@ -230,6 +230,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     clearReply(p) {
       if (p === undefined) state.replyOverrides.clear()
       else state.replyOverrides.delete(p)
+    },
+    rawReply(r) {
+      const o = checkRawReply(r)
+      state.rawReplies.set(o.path, o.body)
     },
     clearPathFault(p) {
       if (p === undefined) state.pathFaults.clear()

@@ -1,5 +1,6 @@
 // The content host: the pictures the API replies point at (plain, and scrambled where the name
-// holds "_xfile"), served under /content/ on the app origin. The app fetches scrambled pictures as
+// holds "_xfile"), served under /content/ on the app origin: fixed files under pictures/, and under
+// art/ the catalogue's pictures, drawn from their titles. The app fetches scrambled pictures as
 // bytes, which a picture host on another origin only allows with CORS headers, so they are sent
 // here too, for the app origin and the other loopback origins, on every answer including 404.
 //
@@ -9,10 +10,12 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { isAllowedOrigin } from './api'
+import { ART_PATH, ArtShelf } from './art'
+import { CONTENT_PREFIX } from './catalogue/pictures'
 import { checkDelay, ControlError } from './control'
 import type { StandInState } from './state'
 
-export const CONTENT_PREFIX = '/content'
+export { CONTENT_PREFIX }
 
 /** Folders served as /content/<name>/...; a new kind of content adds a line. */
 export const CONTENT_DIRS: Readonly<Record<string, string>> = {
@@ -146,9 +149,16 @@ export async function contentHost(app: FastifyInstance, opts: ContentHostOptions
         })
       }
 
+      const notFound = (_req: unknown, reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      const art = new ArtShelf()
+      scope.get<{ Params: { file: string } }>(`${ART_PATH}/:file`, async (req, reply) => {
+        const png = await art.get(req.params.file)
+        if (!png) return notFound(req, reply)
+        return reply.type('image/png').header('cache-control', 'no-cache').send(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+      })
+
       // Missing content stays a 404 (with the CORS headers set above), never the app page: paths
       // outside the served folders meet the catch-all, missing files in them the not-found handler.
-      const notFound = (_req: unknown, reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       scope.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound })
       scope.setNotFoundHandler(notFound)
     },

@@ -43,6 +43,18 @@ export interface ReplyOverrideRequest {
   once?: boolean
 }
 
+export interface RawReplyRequest {
+  path: string
+  /** Sent as JSON, as it is. */
+  body: unknown
+}
+
+export function checkRawReply(r: Partial<RawReplyRequest>): RawReplyRequest {
+  if (typeof r.path !== 'string' || !r.path.startsWith('/')) throw new ControlError('path must start with "/"')
+  if (r.body === undefined) throw new ControlError('body is missing')
+  return { path: r.path, body: r.body }
+}
+
 export function checkReplyOverride(r: Partial<ReplyOverrideRequest>): ReplyOverrideRequest {
   if (typeof r.path !== 'string' || !r.path.startsWith('/')) throw new ControlError('path must start with "/"')
   const rep = r.reply as { code?: unknown } | undefined
@@ -73,6 +85,8 @@ export interface StandInControls {
   /** Makes an enciphered path answer this envelope instead of its handler's (once, or until cleared). */
   reply(r: ReplyOverrideRequest): void
   clearReply(path?: string): void
+  /** Makes a plain API path (a danmaku file, say) answer this JSON body until reset. */
+  rawReply(r: RawReplyRequest): void
   /** refuse: the origin's port is closed until cleared; status: every request is answered with it. */
   fault(f: FaultRequest): Promise<void>
   /** Holds every request of the origin for `ms` before it is answered (0 removes the delay). */
@@ -187,6 +201,7 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
   app.post('/clear-reply', (req, reply) =>
     answer(reply, () => controls.clearReply((bodyOf(req.body) as { path?: string }).path)),
   )
+  app.post('/raw-reply', (req, reply) => answer(reply, () => controls.rawReply(bodyOf(req.body) as unknown as RawReplyRequest)))
   app.post('/path-fault', (req, reply) => answer(reply, () => controls.pathFault(bodyOf(req.body) as unknown as PathFaultRequest)))
   app.post('/clear-path-fault', (req, reply) =>
     answer(reply, () => {

@@ -102,6 +102,8 @@ export class StandInState {
   updateUser: UpdateUserInjection | null = null
   /** Envelopes that enciphered paths answer in place of their handler (empty, refused, odd replies). */
   readonly replyOverrides = new Map<string, { reply: { code: number; msg?: string; data?: unknown }; once: boolean }>()
+  /** JSON bodies that paths answer as they are, in place of their handler, until reset. */
+  readonly rawReplies = new Map<string, unknown>()
   private readonly routes = new Map<string, ApiRoute>()
   private readonly resetHooks: Array<() => void | Promise<void>> = []
   private readonly pendingDelays = new Map<() => void, number>()
@@ -120,7 +122,10 @@ export class StandInState {
     // A status forced on the path answers before the handler, so every kind of path can fail.
     const guarded: ApiHandler = (req, reply) => {
       const fault = this.pathFaults.get(path)
-      if (fault?.mode !== 'status') return handler(req, reply)
+      if (fault?.mode !== 'status') {
+        if (!this.rawReplies.has(path)) return handler(req, reply)
+        return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(JSON.stringify(this.rawReplies.get(path)))
+      }
       if (fault.once) this.pathFaults.delete(path)
       return reply.code(fault.status).type('text/plain; charset=utf-8').send(`stand-in fault ${fault.status}`)
     }
@@ -175,10 +180,11 @@ export class StandInState {
     return o.reply
   }
 
-  /** Forgets every path fault, reply override and the `update_user` injection. */
+  /** Forgets every path fault, reply override, raw reply and the `update_user` injection. */
   clearReplyOverrides(): void {
     this.pathFaults.clear()
     this.replyOverrides.clear()
+    this.rawReplies.clear()
     this.updateUser = null
   }
 

@@ -4,7 +4,8 @@
 //
 // The channels are also the home reply's tabs, in the same order: the filter rows of a home tab
 // find their channel by its position, so both replies are built from this one list.
-import { picture, type PictureKind } from './pictures'
+import type { ArtSpec } from '../art/draw'
+import { ArtBook, type PictureKind } from './pictures'
 import { seeded, type Rng } from './random'
 
 export const CATALOGUE_SEED = 20240611
@@ -122,6 +123,8 @@ export interface Catalogue {
   }
   hotSearch: Ranking[]
   hotTopicIds: number[]
+  /** What every picture of the catalogue shows, by picture name (see ./pictures). */
+  art: Map<string, ArtSpec>
 }
 
 /** The channels, in tab order, with their sub-channels and classes (ids are unique catalogue-wide). */
@@ -154,21 +157,44 @@ const SORTS = [
 
 const VIDEOS_PER_CHANNEL = 24
 
-const NAME_HEADS = ['午夜', '迷雾', '深海', '逆光', '寂静', '燃烧', '秘密', '远方', '失控', '无声', '破晓', '长夜', '极速', '暗流', '星河', '归途', '风起', '孤岛', '镜像', '烈日']
-const NAME_TAILS = ['列车', '花园', '审判', '少年', '风暴', '旅人', '信号', '城市', '边界', '档案', '回声', '猎手', '密码', '天空', '河流', '王座', '迷宫', '来信', '守望', '航线']
+/** Titles by channel, one for each video of it; the seed deals them out. */
+const TITLES: Record<number, string[]> = {
+  1: [
+    '午夜追凶', '深海迷踪', '逆光飞行', '寂静边界', '燃烧的信号', '破晓行动', '长夜将明', '极速猎手', '暗流之下', '孤岛密码', '镜中人', '烈日迷城',
+    '风起长街', '归途列车', '无声的证词', '第七个嫌疑人', '雪夜来客', '沉默的河流', '最后一班地铁', '城市之光', '夏日告白', '南方来信', '星际救援', '迷雾审判',
+  ],
+  2: [
+    '长安夜行录', '锦绣年华', '他从雨中来', '青石巷', '云中书', '江湖夜雨十年灯', '我的律师邻居', '花落半夏', '逆风而行', '凌云志', '北城往事', '归海',
+    '人间星光', '白露为霜', '风雪守夜人', '春日迟迟', '十八楼的秘密', '沧澜记', '听风者的信', '初见那年夏天', '南国之恋', '半城灯火', '暗夜追踪', '山海长歌',
+  ],
+  3: [
+    '星河少年', '灵剑传说', '机甲纪元', '风之少女', '樱花物语', '天空守望者', '龙鳞之约', '时光邮局', '妖怪食堂', '魔法学院的日常', '猫咪侦探社', '御灵师',
+    '彩虹小镇', '末日方舟', '少年剑客', '星之子', '雾隐忍者', '冒险岛日记', '海底王国', '钢铁之心', '月下妖狐', '青空学园', '神兵少女', '异界旅馆',
+  ],
+  4: [
+    '极限挑战营', '歌声的旅程', '周末去哪儿', '笑到最后', '明星厨房', '一起去露营', '喜剧大赛', '星光舞台', '说唱新世代', '奔跑的青春', '声音的秘密', '向往的乡村',
+    '夏夜乐队', '午夜脱口秀', '萌宠来了', '全能宅男', '美食漫游记', '城市探店王', '密室侦探团', '演说之王', '恋爱旅行社', '百变大咖', '好声音之夜', '非常访谈',
+  ],
+}
+/** Series and shows sometimes come back for another season. */
+const SEASONS = ['第二季', '第三季']
 const ACTOR_NAMES = ['林晓雪', '苏婉清', '沈若溪', '叶知秋', '顾念安', '白芷', '许诺', '江映月', '陈思思', '唐心怡', '周可欣', '宋雨桐']
 const TOPIC_NAMES = [
   '周末影院', '高分悬疑', '年度佳片', '经典港片', '热血动漫', '治愈时光', '烧脑科幻', '爆笑喜剧', '深夜惊悚', '青春校园', '古装大剧', '都市情感',
   '武侠江湖', '冒险旅程', '家庭温情', '犯罪现场', '战争史诗', '音乐现场', '真人秀场', '口碑神剧', '冷门佳作', '新片速递', '独家放送',
 ]
 const ICON_NAMES = ['热门游戏', '同城交友', '免费小说', '直播间', '福利社', '体育赛事', '音乐电台', '漫画大全', '短视频', '签到有礼']
+const BANNER_NAMES = ['会员限时五折', '新用户专享礼包', '极速下载不限速', '邀请好友领元宝', '每日签到抽大奖']
+const INTERVAL_NAMES = ['热门手游 开局送神装', '同城交友 真诚靠谱', '看球就上体育直播']
+const SLIDE_AD_NAMES = ['开通会员，万部大片随心看', '新人注册送七天会员', '邀请好友，双双得元宝', '每日签到，金币领不停']
 const TEXT_AD_NAMES = [
   '【推荐】新人注册即送七天会员', '【福利】每日签到领金币', '【热门】超清片源免费看', '【活动】邀请好友得元宝', '【下载】客户端极速版',
   '【直播】美女主播在线互动', '【游戏】开局送满级装备', '【小说】万本好书免费读', '【漫画】独家连载抢先看', '【体育】赛事直播不卡顿',
   '【音乐】无损音质随心听', '【商城】全场包邮限时抢',
 ]
 const WELFARE_NAMES = ['极速影视', '追剧神器', '漫画天堂', '小说书城', '游戏盒子', '直播广场', '体育看球', '音乐空间']
-const SECTION_COLORS = ['#FFFFFF', '#FFF7E6', '#F0F7FF', '#F6FFED', '#FFF0F6', '#F9F0FF']
+/** Deep tints that set each section apart on the app's dark screens. */
+const SECTION_COLORS = ['#1E3A5F', '#3B2557', '#1D4A40', '#4A2E1E', '#4A1F35', '#22405A']
 /** Sections of the recommend tab: [channel or sub-channel id, parent channel id (0: top level), title]. */
 const SECTION_PLAN: Array<[number, number, string]> = [
   [1, 0, '热门电影'],
@@ -203,14 +229,20 @@ function duration(rng: Rng): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${seconds}`
 }
 
-function uniqueNames(rng: Rng, n: number): string[] {
-  const all = NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t))
-  return rng.sample(all, n).map((name) => (rng.chance(0.2) ? name + rng.pick(['之谜', '行动', '计划', '第二季', '前传']) : name))
+/** The titles in dealing order: channels take turns, as the videos do. */
+function dealTitles(rng: Rng, channelIds: number[], perChannel: number): string[] {
+  const decks = channelIds.map((id) => rng.sample(TITLES[id] ?? [], perChannel))
+  return Array.from({ length: perChannel * channelIds.length }, (_, seq) => {
+    const ch = seq % channelIds.length
+    const title = decks[ch][Math.floor(seq / channelIds.length)] ?? `${CHANNEL_PLAN[ch].name}${seq + 1}`
+    return channelIds[ch] !== 1 && rng.chance(0.15) ? title + rng.pick(SEASONS) : title
+  })
 }
 
 export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED): Catalogue {
   const rng = seeded(seed)
-  const pic = (kind: PictureKind, scrambled: boolean) => picture(origins, kind, scrambled)
+  const book = new ArtBook()
+  const pic = (kind: PictureKind, id: number, title: string, sub: string, scrambled: boolean) => book.add(origins, kind, id, title, sub, scrambled)
 
   const named = (list: Array<[number, string]>): Named[] => (list.length === 0 ? [] : [ALL, ...list.map(([id, name]) => ({ id, name }))])
   const channels: Channel[] = CHANNEL_PLAN.map((c) => ({ id: c.id, name: c.name, child: named(c.child), class: named(c.class) }))
@@ -219,13 +251,13 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
   const actors: Actor[] = ACTOR_NAMES.map((name, i) => ({
     id: i + 1,
     name,
-    pic: pic('actor', i % 2 === 0),
+    pic: pic('actor', i + 1, name, '', i % 2 === 0),
     content: `<p>${name}，${rng.int(1988, 2002)}年出生，${rng.pick(['演员', '歌手、演员', '模特、演员'])}。</p><p>代表作品众多，<br/>深受观众喜爱。</p>`,
     vodIds: [],
   }))
 
   const total = VIDEOS_PER_CHANNEL * channels.length
-  const names = uniqueNames(rng, total)
+  const names = dealTitles(rng, channels.map((c) => c.id), VIDEOS_PER_CHANNEL)
   const videos: Video[] = []
   for (let seq = 0; seq < total; seq++) {
     // Channels take turns, so the default order mixes them as a real catalogue would.
@@ -241,6 +273,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     const hits = month + (rng.chance(0.25) ? rng.int(0, 2000) : rng.int(0, 900000))
     const mode = rng.pick([0, 0, 0, 1, 2] as const)
     const time = CATALOGUE_NOW - rng.int(0, 90 * DAY)
+    const year = rng.int(2012, 2025)
     for (const a of cast) a.vodIds.push(id)
     videos.push({
       classIds: classes.map((c) => c.id),
@@ -248,7 +281,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
         vod_id: id,
         vod_name: names[seq],
         // Every third poster is stored scrambled, the way the content servers keep part of theirs.
-        vod_pic: pic('poster', seq % 3 === 0),
+        vod_pic: pic('poster', id, names[seq], `${sub.name} · ${year}`, seq % 3 === 0),
         vod_mode: mode,
         vod_bullion: mode === 1 ? rng.pick([5, 10, 20, 30, 50]) : 0,
         vod_hits: hits,
@@ -258,7 +291,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
         vod_duration: duration(rng),
         vod_remarks: remarks(channel.id, rng),
         vod_score: (rng.int(50, 98) / 10).toFixed(1),
-        vod_year: rng.int(2012, 2025),
+        vod_year: year,
         vod_actor: cast.map((a) => a.name).join(','),
         vod_class: classes.map((c) => c.name).join(','),
         vod_time: time,
@@ -281,7 +314,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
   const topics: Topic[] = TOPIC_NAMES.map((name, i) => ({
     topic_id: i + 1,
     topic_name: name,
-    topic_pic: pic('topic', i % 3 === 1),
+    topic_pic: pic('topic', i + 1, name, '精选专题', i % 3 === 1),
     topic_content: `${name}：编辑精选的${rng.int(6, 12)}部好片，一次看个够。`,
     topic_hits: rng.int(1000, 200000),
     topic_time: CATALOGUE_NOW - rng.int(0, 180 * DAY),
@@ -291,11 +324,11 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
   let advId = 300
   const ad = (family: string, name: string, kind: PictureKind, scrambled = false): AdvRecord => {
     const id = ++advId
-    return { adv_id: id, adv_name: name, adv_image: pic(kind, scrambled), adv_link: `https://ads.nuvelo.test/${family}/${id}`, adv_show_time: 5 }
+    return { adv_id: id, adv_name: name, adv_image: pic(kind, id, name, '', scrambled), adv_link: `https://ads.nuvelo.test/${family}/${id}`, adv_show_time: 5 }
   }
   const ads = {
-    banner: ['横幅广告一', '横幅广告二', '横幅广告三', '横幅广告四', '横幅广告五'].map((n) => ad('banner', n, 'banner')),
-    interval: ['信息流广告一', '信息流广告二', '信息流广告三'].map((n) => ad('interval', n, 'ad')),
+    banner: BANNER_NAMES.map((n) => ad('banner', n, 'banner')),
+    interval: INTERVAL_NAMES.map((n) => ad('interval', n, 'ad')),
     icon: ICON_NAMES.map((n, i) => ad('icon', n, 'icon', i % 4 === 0)),
     text: TEXT_AD_NAMES.map((n) => ad('text', n, 'ad')),
     welfare: WELFARE_NAMES.map((n, i) => ad('welfare', n, 'icon', i % 4 === 1)),
@@ -308,10 +341,15 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     const id = ++slideAdv
     const topic = type === 'topic' ? topics[n % topics.length] : undefined
     const vod = type === 'vod' ? videos[(n * 7) % videos.length].card : undefined
+    const [title, sub] = topic
+      ? [topic.topic_name, topic.topic_content.split('：')[1] ?? '']
+      : vod
+        ? [vod.vod_name, `${vod.type_name} · ${vod.vod_remarks}`]
+        : [SLIDE_AD_NAMES[n % SLIDE_AD_NAMES.length], '限时活动 立即参与']
     return {
       adv_id: id,
       url: type === 'adv' ? `https://ads.nuvelo.test/slide/${id}` : '',
-      pic: pic('slide', n % 3 === 2),
+      pic: pic('slide', id, title, sub, n % 3 === 2),
       type,
       topic_id: topic?.topic_id ?? 0,
       vod_id: vod?.vod_id ?? 0,
@@ -325,7 +363,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     if (n > 0) slides.set(channelId, Array.from({ length: n }, (_, k) => slide(kinds[k % 3], i * 20 + k)))
   })
 
-  const recommend: Array<number | AdvRecord> = [...topBy(idsWhere((c) => c.vod_time > CATALOGUE_NOW - 30 * DAY), 9), ad('recommend', '精品推荐', 'ad')]
+  const recommend: Array<number | AdvRecord> = [...topBy(idsWhere((c) => c.vod_time > CATALOGUE_NOW - 30 * DAY), 9), ad('recommend', '精品推荐 万部影视免费看', 'ad')]
 
   // Sections of the recommend tab: top-level channels (pid 0) and sub-channels (pid = their channel).
   const sections = SECTION_PLAN.map(([id, pid, title], i): Section => {
@@ -359,5 +397,6 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     ads,
     hotSearch,
     hotTopicIds: rng.sample(topics, 8).map((t) => t.topic_id),
+    art: book.specs,
   }
 }

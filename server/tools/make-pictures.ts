@@ -1,36 +1,32 @@
-// Remakes the picture fixtures of the content host.
+// Remakes the fixed pictures of the content host (server/fixtures/pictures/), which the API
+// fixtures name and the picture tests compare byte for byte.
 //
-//   npx tsx server/tools/make-pictures.ts           scrambled copies from the committed plain pictures
-//   npx tsx server/tools/make-pictures.ts --plain   first draws the plain pictures again (needs ffmpeg)
+//   npm run pictures        (assets-src/render.ts: the app's static pictures, then these)
 //
-// Every plain picture "name.ext" gets a scrambled twin "name_xfile.ext": each byte XOR-ed with the
-// app's picture key, through the same module the app descrambles with, so the two cannot drift.
-// CI never runs this; the results are committed.
+// Each plain picture is drawn the way the catalogue's pictures are (server/art), at a fixed size
+// that the tests know; JPEG ones go through ffmpeg. Every plain picture "name.ext" then gets a
+// scrambled twin "name_xfile.ext": each byte XOR-ed with the app's picture key, through the same
+// module the app descrambles with, so the two cannot drift. CI never runs this; the results are committed.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { xorBytes } from '../../src/utils/descramble'
+import { drawArt, type ArtSpec } from '../art/draw'
+import { renderSvg } from '../art/render'
 
 export const PICTURE_DIR = fileURLToPath(new URL('../fixtures/pictures/', import.meta.url))
 
 /** The marker the app looks for in a path to know that the picture is scrambled. */
 export const SCRAMBLED_MARK = '_xfile'
 
-interface PlainPicture {
-  name: string
-  /** width x height */
-  size: string
-  /** An ffmpeg test source (lavfi); a fixed frame of it is drawn. */
-  source: string
-}
-
 // Small on purpose: they are committed, and tests compare decoded sizes with these.
-const PLAIN: PlainPicture[] = [
-  { name: 'ad-launch.jpg', size: '270x480', source: 'testsrc2' },
-  { name: 'ad-popup.jpg', size: '300x400', source: 'smptehdbars' },
-  { name: 'icon-game.png', size: '96x96', source: 'rgbtestsrc' },
-  { name: 'poster-1.jpg', size: '240x336', source: 'testsrc' },
+const PLAIN: Array<{ name: string; size: [number, number]; spec: ArtSpec }> = [
+  { name: 'ad-launch.jpg', size: [270, 480], spec: { kind: 'launch', title: '新人注册，即送七天会员', sub: '超清影视 每日更新', seed: 7 } },
+  { name: 'ad-popup.jpg', size: [300, 400], spec: { kind: 'popup', title: '每日签到，金币领不停', sub: '连续签到 奖励翻倍', seed: 12 } },
+  { name: 'icon-game.png', size: [96, 96], spec: { kind: 'icon', title: '游戏', seed: 310 } },
+  { name: 'poster-1.jpg', size: [240, 336], spec: { kind: 'poster', title: '归途列车', sub: '剧情 · 2024', seed: 1001 } },
 ]
 
 export function scrambledName(plain: string): string {
@@ -38,27 +34,25 @@ export function scrambledName(plain: string): string {
   return plain.slice(0, plain.length - ext.length) + SCRAMBLED_MARK + ext
 }
 
-function drawPlain(p: PlainPicture): void {
+function drawPlain(p: (typeof PLAIN)[number]): void {
   const out = path.join(PICTURE_DIR, p.name)
-  const quality = p.name.endsWith('.jpg') ? ['-q:v', '6'] : []
+  const png = renderSvg(drawArt(p.spec, p.size))
+  if (p.name.endsWith('.png')) return fs.writeFileSync(out, png)
+  const tmp = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-')), 'plain.png')
+  fs.writeFileSync(tmp, png)
   // bitexact keeps the encoder's version string out of the file, so a remake gives the same bytes.
-  execFileSync(
-    'ffmpeg',
-    ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${p.source}=size=${p.size}:rate=1`, '-frames:v', '1', '-fflags', '+bitexact', '-flags', '+bitexact', ...quality, out],
-    { stdio: 'inherit' },
-  )
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', tmp, '-q:v', '4', '-fflags', '+bitexact', '-flags', '+bitexact', out], { stdio: 'inherit' })
+  fs.rmSync(path.dirname(tmp), { recursive: true })
 }
 
-function main(): void {
+export function writeContentPictures(): void {
   fs.mkdirSync(PICTURE_DIR, { recursive: true })
-  if (process.argv.includes('--plain')) for (const p of PLAIN) drawPlain(p)
+  for (const p of PLAIN) drawPlain(p)
   for (const name of fs.readdirSync(PICTURE_DIR).sort()) {
     if (name.includes(SCRAMBLED_MARK) || !/\.(jpe?g|png)$/i.test(name)) continue
     const bytes = fs.readFileSync(path.join(PICTURE_DIR, name))
     const target = scrambledName(name)
     fs.writeFileSync(path.join(PICTURE_DIR, target), xorBytes(bytes))
-    console.log(`${name} -> ${target} (${bytes.length} bytes)`)
+    console.log(`server/fixtures/pictures/${name} -> ${target} (${bytes.length} bytes)`)
   }
 }
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()

@@ -30,8 +30,9 @@ async function leaveEnd(scroller: Locator) {
   })
 }
 const cards = (screen: Locator) => screen.locator('.filter-grid > .vod-item')
+const INTERVAL_ADS = new RegExp(buildCatalogue({ app: '' }).ads.interval.map((a) => a.adv_name).join('|'))
 /** The video tiles: the interval ads are drawn by the same card. */
-const videos = (screen: Locator) => cards(screen).filter({ hasNotText: '信息流广告' })
+const videos = (screen: Locator) => cards(screen).filter({ hasNotText: INTERVAL_ADS })
 /** The names the stand-in lists for one choice, in its order. */
 const expectedNames = (params: Record<string, unknown>) => filterVideos(buildCatalogue({ app: 'http://x' }), params).map((v) => v.card.vod_name)
 const status = (screen: Locator) => screen.locator('.load-more')

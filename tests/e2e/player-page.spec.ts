@@ -4,6 +4,7 @@
 import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { WebViewHarness } from './harness/webview-harness'
+import { DANMU_PATHS } from '../../server/handlers/video'
 
 const HARNESS = '/tests/e2e/harness/webview.html'
 const CHANNEL = 'nuvelo-webview'
@@ -96,10 +97,19 @@ test('the page announces itself once ready, then asks for the volume', async ({ 
   expect((await actions(page)).slice(0, 2)).toEqual(['bridgeReady', 'getVolumeInfo'])
 })
 
-test('an HLS stream plays through the HLS library after a tap, with the file\'s danmaku drawn as text', async ({ page, appOrigin }) => {
+/** Danmaku as a hostile server could send them: entities, markup written out and raw markup. */
+const HOSTILE_DANMAKU = [
+  { text: '第一条弹幕', time: 0, mode: 0, color: '#FFFFFF' },
+  { text: 'Tom &amp; Jerry&#33;', time: 0.5, mode: 1, color: '#FFEB3B' },
+  { text: '&lt;img src=x onerror=&quot;window.__danmakuInjected=1&quot;&gt;', time: 1, mode: 0, color: '#00E5FF' },
+  { text: '<b>raw markup stays text</b>', time: 1.5, mode: 0, color: '#FF5252' },
+]
+
+test('an HLS stream plays through the HLS library after a tap, with the file\'s danmaku drawn as text', async ({ page, appOrigin, apiOrigins, standIn }) => {
   const media = mediaOrigin(appOrigin)
   const frame = await openHarness(page)
-  const danmulist = await danmakuBody(page, `${media}/media/danmaku.json`)
+  await standIn.control('POST', 'raw-reply', { path: DANMU_PATHS.sample, body: HOSTILE_DANMAKU })
+  const danmulist = await danmakuBody(page, apiOrigins[1] + DANMU_PATHS.sample)
   expect(Array.isArray(danmulist)).toBe(true)
   expect(await call(page, 'loadData', hlsRecord(media, { danmulist }))).toBe(true)
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { decrypt, encrypt } from '@/utils/crypto'
 import { catalogue } from '@/api/catalogue'
+import { pictureKey } from '@/config/settings'
 import { startStandIn, type StandIn } from '../../server/app'
 import { buildCatalogue, NO_ACTOR_MSG, NO_RESULT_MSG, NO_TOPIC_MSG, PAGE_SIZE } from '../../server/catalogue'
 
@@ -219,9 +220,28 @@ describe('replies as the catalogue screens read them', () => {
       await dataOf(A.welfare.path),
       await everyVideo(),
     ]
-    const urls = new Set(JSON.stringify(replies).match(/http:\/\/127\.0\.0\.1:\d+\/[^"]*/g))
-    expect(urls.size).toBeGreaterThan(1)
-    for (const url of urls) expect([url, (await fetch(url)).status]).toEqual([url, 200])
+    const urls = [...new Set(JSON.stringify(replies).match(/http:\/\/127\.0\.0\.1:\d+\/[^"]*/g))]
+    expect(urls.length).toBeGreaterThan(1)
+    // Drawn pictures are made on first request; the host draws several at once.
+    const answers = await Promise.all(urls.map(async (url) => [url, (await fetch(url)).status]))
+    expect(answers).toEqual(urls.map((url) => [url, 200]))
+  }, 30_000)
+
+  it('posters are drawn per video, and a scrambled twin is its plain picture XOR the picture key', async () => {
+    const [a, b] = (await everyVideo()).slice(0, 2).map((v) => v.vod_pic.replace('_xfile', ''))
+    const bytes = async (url: string) => {
+      const res = await fetch(url)
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([url, 200, 'image/png'])
+      return Buffer.from(await res.arrayBuffer())
+    }
+    const plain = await bytes(a)
+    expect(plain.subarray(1, 4).toString()).toBe('PNG')
+    expect(plain.equals(await bytes(b))).toBe(false)
+    const twin = await bytes(a.replace(/\.png$/, '_xfile.png'))
+    expect(Buffer.from(twin.map((x) => x ^ pictureKey)).equals(plain)).toBe(true)
+    for (const missing of ['poster-1.png', 'poster-abc.png', 'nothing-1001.png']) {
+      expect((await fetch(`${s.appOrigin}/content/art/${missing}`)).status).toBe(404)
+    }
   })
 
   it('every video, topic and actor a reply names is one the catalogue answers', async () => {
@@ -352,7 +372,8 @@ describe('search by keyword', () => {
 
   it('a part of a video name finds every video with it in its name or cast, in pages', async () => {
     const all = await everyVideo()
-    const term = all[0].vod_name.slice(0, 2)
+    // The first two characters of a name that more than one video shares.
+    const term = all.map((v) => v.vod_name.slice(0, 2)).find((t) => all.filter((v) => matches(v, t)).length > 1)!
     const expected = all.filter((v) => matches(v, term)).map((v) => v.vod_id).sort()
     expect(expected.length).toBeGreaterThan(1)
     const first = await search(term, 1, 1)

@@ -235,6 +235,14 @@ describe('danmaku files on the API origins', () => {
     check(await res.json())
   })
 
+  it('a test can make the sample file answer its own list until reset', async () => {
+    const list = [{ text: '<b>x</b>', time: 0, mode: 0, color: '#FFFFFF' }]
+    s.rawReply({ path: DANMU_PATHS.sample, body: list })
+    expect(await (await fetch(s.apiOrigins[0] + DANMU_PATHS.sample)).json()).toEqual(list)
+    await s.reset()
+    expect(await (await fetch(s.apiOrigins[0] + DANMU_PATHS.sample)).json()).not.toEqual(list)
+  })
+
   it('the broken file is not JSON', async () => {
     const res = await fetch(s.apiOrigins[0] + DANMU_PATHS.broken)
     expect(res.status).toBe(200)

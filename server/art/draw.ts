@@ -1,0 +1,220 @@
+// The pictures of the sample catalogue, drawn as SVG: a poster per video, slides, banners, ads, app
+// icons, topics, actors and avatars. Each is made from its title and a seed alone, so the same item
+// always looks the same and neighbours differ: the seed picks the hue (spread by the golden angle)
+// and the shapes behind the title. Colours stay deep enough for white text and the app's dark screens.
+import { seeded, type Rng } from '../catalogue/random'
+import { FONT_FAMILY } from './render'
+
+export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup'
+
+export interface ArtSpec {
+  kind: ArtKind
+  title: string
+  /** A second, smaller line: channel and year, a tagline. */
+  sub?: string
+  seed: number
+}
+
+/** Pixel sizes, about twice the size the screens draw them at. */
+export const ART_SIZES: Readonly<Record<ArtKind, readonly [number, number]>> = {
+  poster: [480, 270],
+  ad: [480, 270],
+  slide: [690, 300],
+  banner: [690, 200],
+  topic: [480, 300],
+  actor: [300, 400],
+  icon: [120, 120],
+  avatar: [96, 96],
+  launch: [270, 480],
+  popup: [300, 400],
+}
+
+function hex(h: number, s: number, l: number): string {
+  h = ((h % 360) + 360) % 360
+  s /= 100
+  l /= 100
+  const k = (n: number) => (n + h / 30) % 12
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))))
+  return '#' + [f(0), f(8), f(4)].map((v) => v.toString(16).padStart(2, '0')).join('')
+}
+
+export function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** Width of a text in ems: CJK and full-width signs take one, the rest about half. */
+function ems(s: string): number {
+  return [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e7f ? 1 : 0.58), 0)
+}
+
+/** The largest size up to `max` at which the text fits `width`. */
+const fit = (s: string, width: number, max: number) => Math.min(max, Math.floor(width / Math.max(ems(s), 1)))
+
+interface TextOpts {
+  x: number
+  y: number
+  size: number
+  anchor?: 'start' | 'middle' | 'end'
+  weight?: 'bold' | 'normal'
+  fill?: string
+  opacity?: number
+  shadow?: boolean
+}
+
+function text(s: string, o: TextOpts): string {
+  const common = `x="${o.x}" font-family="${FONT_FAMILY}" font-size="${o.size}" text-anchor="${o.anchor ?? 'start'}" font-weight="${o.weight ?? 'normal'}"`
+  const body = escapeXml(s)
+  const shadow = o.shadow ? `<text ${common} y="${o.y + Math.max(1, Math.round(o.size / 18))}" fill="#000000" fill-opacity="0.4">${body}</text>` : ''
+  return `${shadow}<text ${common} y="${o.y}" fill="${o.fill ?? '#FFFFFF'}" fill-opacity="${o.opacity ?? 1}">${body}</text>`
+}
+
+function pill(label: string, cx: number, cy: number, size: number, fill: string): string {
+  const w = Math.round(ems(label) * size + size * 1.6)
+  const h = Math.round(size * 1.9)
+  return (
+    `<rect x="${cx - w / 2}" y="${cy - h / 2}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}"/>` +
+    text(label, { x: cx, y: Math.round(cy + size * 0.36), size, anchor: 'middle', weight: 'bold' })
+  )
+}
+
+interface Palette {
+  hue: number
+  light: string
+  deep: string
+  accent: string
+}
+
+function palette(rng: Rng, seed: number): Palette {
+  const hue = (seed * 137.508) % 360
+  return {
+    hue,
+    light: hex(hue, 58 + rng.int(0, 14), 40 + rng.int(0, 8)),
+    deep: hex(hue + 28 + rng.int(0, 20), 62, 13 + rng.int(0, 5)),
+    accent: hex(hue + 180, 90, 64),
+  }
+}
+
+/** The background: a diagonal gradient, a glow, a few rings and a skyline of the seed's own shape. */
+function scene(w: number, h: number, p: Palette, rng: Rng, skyline = true): string {
+  const parts = [
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.light}"/><stop offset="1" stop-color="${p.deep}"/></linearGradient>`,
+    `<radialGradient id="glow"><stop offset="0" stop-color="${hex(p.hue + 40, 95, 72)}" stop-opacity="0.75"/><stop offset="1" stop-color="${hex(p.hue + 40, 95, 72)}" stop-opacity="0"/></radialGradient>`,
+    `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.55"/></linearGradient></defs>`,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
+  ]
+  const gx = rng.int(Math.round(w * 0.45), Math.round(w * 0.9))
+  const gy = rng.int(Math.round(h * 0.1), Math.round(h * 0.45))
+  const gr = Math.round(Math.min(w, h) * (0.35 + rng.next() * 0.3))
+  parts.push(`<circle cx="${gx}" cy="${gy}" r="${gr}" fill="url(#glow)"/>`)
+  for (let i = rng.int(2, 4); i > 0; i--) {
+    const r = rng.int(Math.round(h * 0.12), Math.round(h * 0.6))
+    parts.push(`<circle cx="${rng.int(0, w)}" cy="${rng.int(0, h)}" r="${r}" fill="none" stroke="#FFFFFF" stroke-opacity="${(0.06 + rng.next() * 0.1).toFixed(2)}" stroke-width="${rng.int(2, 6)}"/>`)
+  }
+  if (skyline) {
+    const base = Math.round(h * 0.78)
+    let d = `M0 ${h} L0 ${base}`
+    for (let x = 0; x < w; ) {
+      const step = rng.int(Math.round(w / 16), Math.round(w / 7))
+      const top = base - rng.int(0, Math.round(h * 0.28))
+      d += ` L${x} ${top} L${Math.min(w, x + step)} ${top}`
+      x += step
+    }
+    parts.push(`<path d="${d} L${w} ${h} Z" fill="${hex(p.hue + 20, 55, 8)}" fill-opacity="0.7"/>`)
+  }
+  parts.push(`<rect width="${w}" height="${h}" fill="url(#shade)"/>`)
+  return parts.join('')
+}
+
+/** A long headline in two lines, split at its comma or in the middle. */
+function twoLines(s: string): [string, string] {
+  const chars = [...s.replace(/^【[^】]*】/, '')]
+  const comma = chars.findIndex((c) => c === '，' || c === ',')
+  const at = comma > 0 ? comma : Math.ceil(chars.length / 2)
+  return [chars.slice(0, at).join(''), chars.slice(comma > 0 ? at + 1 : at).join('')]
+}
+
+function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string {
+  const { title, sub = '' } = spec
+  switch (spec.kind) {
+    case 'poster':
+    case 'topic': {
+      const size = fit(title, w * 0.82, spec.kind === 'poster' ? 60 : 54)
+      const y = Math.round(h * 0.52)
+      return (
+        scene(w, h, p, rng) +
+        `<rect x="${Math.round(w * 0.07)}" y="${y - size}" width="6" height="${size}" rx="3" fill="${p.accent}"/>` +
+        text(title, { x: Math.round(w * 0.07) + 18, y, size, weight: 'bold', shadow: true }) +
+        (sub ? text(sub, { x: Math.round(w * 0.07) + 18, y: y + Math.round(size * 0.75), size: Math.round(size * 0.42), opacity: 0.85, shadow: true }) : '')
+      )
+    }
+    case 'slide': {
+      const size = fit(title, w * 0.6, 62)
+      return (
+        scene(w, h, p, rng) +
+        text(title, { x: 44, y: Math.round(h * 0.48), size, weight: 'bold', shadow: true }) +
+        (sub ? text(sub, { x: 46, y: Math.round(h * 0.48 + size * 0.8), size: 24, opacity: 0.9, shadow: true }) : '') +
+        pill('立即观看', w - 120, h - 58, 22, hex(p.hue + 180, 85, 48))
+      )
+    }
+    case 'banner':
+    case 'ad': {
+      const size = fit(title, w * (spec.kind === 'banner' ? 0.6 : 0.84), spec.kind === 'banner' ? 52 : 50)
+      const y = Math.round(h * (spec.kind === 'banner' ? 0.5 : 0.45))
+      return (
+        scene(w, h, p, rng, false) +
+        text(title, { x: 36, y, size, weight: 'bold', shadow: true }) +
+        text(sub || '点击了解详情', { x: 38, y: y + Math.round(size * 0.85), size: 22, opacity: 0.88 }) +
+        pill(spec.kind === 'banner' ? '立即查看' : '了解更多', spec.kind === 'banner' ? w - 110 : w - 100, spec.kind === 'banner' ? Math.round(h / 2) : h - 44, 20, hex(p.hue + 180, 85, 48)) +
+        `<rect x="${w - 58}" y="10" width="48" height="26" rx="5" fill="#000000" fill-opacity="0.35"/>` +
+        text('广告', { x: w - 34, y: 29, size: 16, anchor: 'middle', opacity: 0.9 })
+      )
+    }
+    case 'launch':
+    case 'popup': {
+      const [a, b] = twoLines(title)
+      const size = fit(a.length > b.length ? a : b, w * 0.84, 44)
+      const y = Math.round(h * 0.42)
+      return (
+        scene(w, h, p, rng) +
+        text(a, { x: w / 2, y, size, anchor: 'middle', weight: 'bold', shadow: true }) +
+        text(b, { x: w / 2, y: y + Math.round(size * 1.3), size, anchor: 'middle', weight: 'bold', shadow: true }) +
+        (sub ? text(sub, { x: w / 2, y: y + Math.round(size * 2.3), size: 18, anchor: 'middle', opacity: 0.9 }) : '') +
+        pill('立即领取', w / 2, h - 70, 20, hex(p.hue + 180, 85, 50))
+      )
+    }
+    case 'actor': {
+      const skin = hex(p.hue + 190, 35, 78)
+      const size = fit(title, w * 0.8, 44)
+      return (
+        scene(w, h, p, rng, false) +
+        `<circle cx="${w / 2}" cy="${Math.round(h * 0.36)}" r="${Math.round(w * 0.19)}" fill="${skin}" fill-opacity="0.9"/>` +
+        `<path d="M${Math.round(w * 0.14)} ${h} C${Math.round(w * 0.14)} ${Math.round(h * 0.62)} ${Math.round(w * 0.86)} ${Math.round(h * 0.62)} ${Math.round(w * 0.86)} ${h} Z" fill="${skin}" fill-opacity="0.75"/>` +
+        `<rect y="${h - 92}" width="${w}" height="92" fill="#000000" fill-opacity="0.35"/>` +
+        text(title, { x: w / 2, y: h - 34, size, anchor: 'middle', weight: 'bold' })
+      )
+    }
+    case 'icon':
+    case 'avatar': {
+      const mark = [...title].slice(spec.kind === 'icon' ? 0 : 0, spec.kind === 'icon' ? 2 : 1).join('')
+      const size = spec.kind === 'icon' ? fit(mark, w * 0.72, 44) : Math.round(w * 0.5)
+      const shape =
+        spec.kind === 'icon'
+          ? `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${Math.round(w * 0.26)}" fill="url(#bg)"/>`
+          : `<circle cx="${w / 2}" cy="${h / 2}" r="${w / 2}" fill="url(#bg)"/>`
+      return (
+        `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hex(p.hue, 80, 60)}"/><stop offset="1" stop-color="${hex(p.hue + 30, 75, 38)}"/></linearGradient></defs>` +
+        shape +
+        text(mark, { x: w / 2, y: Math.round(h / 2 + size * 0.36), size, anchor: 'middle', weight: 'bold', shadow: true })
+      )
+    }
+  }
+}
+
+/** The picture as SVG text, at its kind's size unless another is given. */
+export function drawArt(spec: ArtSpec, size: readonly [number, number] = ART_SIZES[spec.kind]): string {
+  const [w, h] = size
+  const rng = seeded(spec.seed * 2654435761)
+  const p = palette(rng, spec.seed)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body(spec, w, h, p, rng)}</svg>`
+}

@@ -1,7 +1,7 @@
 // The pictures of the sample catalogue, drawn as SVG: a poster per video, slides, banners, ads, app
 // icons, topics, actors and avatars. Each is made from its title and a seed alone, so the same item
-// always looks the same and neighbours differ: the seed picks the hue (spread by the golden angle)
-// and the shapes behind the title. Colours stay deep enough for white text and the app's dark screens.
+// always looks the same and neighbours differ: the seed picks the hue and the shapes behind the
+// title. Colours stay deep enough for white text and the app's dark screens.
 import { seeded, type Rng } from '../catalogue/random'
 import { FONT_FAMILY } from './render'
 
@@ -21,7 +21,7 @@ export const ART_SIZES: Readonly<Record<ArtKind, readonly [number, number]>> = {
   ad: [480, 270],
   slide: [690, 300],
   banner: [690, 200],
-  topic: [480, 300],
+  topic: [360, 300],
   actor: [300, 400],
   icon: [120, 120],
   avatar: [96, 96],
@@ -85,8 +85,9 @@ interface Palette {
   accent: string
 }
 
-function palette(rng: Rng, seed: number): Palette {
-  const hue = (seed * 137.508) % 360
+function palette(rng: Rng): Palette {
+  // One of twelve hue families, a little apart within it: neighbours in a list rarely share one.
+  const hue = rng.int(0, 11) * 30 + rng.int(-8, 8)
   return {
     hue,
     light: hex(hue, 58 + rng.int(0, 14), 40 + rng.int(0, 8)),
@@ -139,13 +140,16 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
   switch (spec.kind) {
     case 'poster':
     case 'topic': {
-      const size = fit(title, w * 0.82, spec.kind === 'poster' ? 60 : 54)
-      const y = Math.round(h * 0.52)
+      // Centred, since thumbnails show only the middle; topic cards show it unscaled, so theirs is narrower.
+      const topic = spec.kind === 'topic'
+      const size = fit(title, w * (topic ? 0.42 : 0.6), Math.round(h * (topic ? 0.15 : 0.21)))
+      const y = Math.round(h * 0.5 + size * 0.3)
+      const subSize = Math.max(12, Math.round(size * 0.5))
       return (
         scene(w, h, p, rng) +
-        `<rect x="${Math.round(w * 0.07)}" y="${y - size}" width="6" height="${size}" rx="3" fill="${p.accent}"/>` +
-        text(title, { x: Math.round(w * 0.07) + 18, y, size, weight: 'bold', shadow: true }) +
-        (sub ? text(sub, { x: Math.round(w * 0.07) + 18, y: y + Math.round(size * 0.75), size: Math.round(size * 0.42), opacity: 0.85, shadow: true }) : '')
+        text(title, { x: w / 2, y, size, anchor: 'middle', weight: 'bold', shadow: true }) +
+        `<rect x="${Math.round(w / 2 - size * 0.6)}" y="${y + Math.round(size * 0.28)}" width="${Math.round(size * 1.2)}" height="${Math.max(3, Math.round(size / 12))}" rx="2" fill="${p.accent}"/>` +
+        (sub ? text(sub, { x: w / 2, y: y + Math.round(size * 0.45 + subSize * 1.25), size: subSize, anchor: 'middle', opacity: 0.88, shadow: true }) : '')
       )
     }
     case 'slide': {
@@ -173,14 +177,15 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
     case 'launch':
     case 'popup': {
       const [a, b] = twoLines(title)
-      const size = fit(a.length > b.length ? a : b, w * 0.84, 44)
+      const unit = w / 300
+      const size = fit(ems(a) > ems(b) ? a : b, w * 0.76, Math.round(44 * unit))
       const y = Math.round(h * 0.42)
       return (
         scene(w, h, p, rng) +
         text(a, { x: w / 2, y, size, anchor: 'middle', weight: 'bold', shadow: true }) +
         text(b, { x: w / 2, y: y + Math.round(size * 1.3), size, anchor: 'middle', weight: 'bold', shadow: true }) +
-        (sub ? text(sub, { x: w / 2, y: y + Math.round(size * 2.3), size: 18, anchor: 'middle', opacity: 0.9 }) : '') +
-        pill('立即领取', w / 2, h - 70, 20, hex(p.hue + 180, 85, 50))
+        (sub ? text(sub, { x: w / 2, y: y + Math.round(size * 2.3), size: Math.round(18 * unit), anchor: 'middle', opacity: 0.9 }) : '') +
+        pill('立即领取', w / 2, Math.round(h - 70 * unit), Math.round(20 * unit), hex(p.hue + 180, 85, 50))
       )
     }
     case 'actor': {
@@ -215,6 +220,6 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
 export function drawArt(spec: ArtSpec, size: readonly [number, number] = ART_SIZES[spec.kind]): string {
   const [w, h] = size
   const rng = seeded(spec.seed * 2654435761)
-  const p = palette(rng, spec.seed)
+  const p = palette(rng)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body(spec, w, h, p, rng)}</svg>`
 }

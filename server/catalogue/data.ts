@@ -257,7 +257,10 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
   }))
 
   const total = VIDEOS_PER_CHANNEL * channels.length
-  const names = dealTitles(rng, channels.map((c) => c.id), VIDEOS_PER_CHANNEL)
+  const names = dealTitles(seeded(seed + 1), channels.map((c) => c.id), VIDEOS_PER_CHANNEL)
+  // Titles have a generator of their own; this one still makes the draws the catalogue's earlier
+  // title generator made, so prices, scenarios and counters stay what tests and notes know them as.
+  rng.sample(new Array<number>(400), total).forEach(() => rng.chance(0.2) && rng.next())
   const videos: Video[] = []
   for (let seq = 0; seq < total; seq++) {
     // Channels take turns, so the default order mixes them as a real catalogue would.
@@ -273,15 +276,13 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     const hits = month + (rng.chance(0.25) ? rng.int(0, 2000) : rng.int(0, 900000))
     const mode = rng.pick([0, 0, 0, 1, 2] as const)
     const time = CATALOGUE_NOW - rng.int(0, 90 * DAY)
-    const year = rng.int(2012, 2025)
     for (const a of cast) a.vodIds.push(id)
     videos.push({
       classIds: classes.map((c) => c.id),
       card: {
         vod_id: id,
         vod_name: names[seq],
-        // Every third poster is stored scrambled, the way the content servers keep part of theirs.
-        vod_pic: pic('poster', id, names[seq], `${sub.name} · ${year}`, seq % 3 === 0),
+        vod_pic: '',
         vod_mode: mode,
         vod_bullion: mode === 1 ? rng.pick([5, 10, 20, 30, 50]) : 0,
         vod_hits: hits,
@@ -291,7 +292,7 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
         vod_duration: duration(rng),
         vod_remarks: remarks(channel.id, rng),
         vod_score: (rng.int(50, 98) / 10).toFixed(1),
-        vod_year: year,
+        vod_year: rng.int(2012, 2025),
         vod_actor: cast.map((a) => a.name).join(','),
         vod_class: classes.map((c) => c.name).join(','),
         vod_time: time,
@@ -303,6 +304,9 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
         is_hd: rng.chance(0.5) ? 1 : 0,
       },
     })
+    const card = videos[videos.length - 1].card
+    // Every third poster is stored scrambled, the way the content servers keep part of theirs.
+    card.vod_pic = pic('poster', id, card.vod_name, `${sub.name} · ${card.vod_year}`, seq % 3 === 0)
   }
   const byId = new Map(videos.map((v) => [v.card.vod_id, v]))
   const allIds = videos.map((v) => v.card.vod_id)

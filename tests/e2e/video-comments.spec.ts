@@ -52,3 +52,26 @@ test('comments load, page on scroll, take a reply and a like', async ({ page, st
   expect(add).toMatchObject({ id: 1001, content: '回复一条' })
   expect(Number(add.pid)).toBeGreaterThan(0)
 })
+
+test('markup in a comment from the server is shown as text and runs nothing', async ({ page, standIn }) => {
+  const hostile = '<img src=x onerror="window.__commentInjected=1"><b>不是粗体</b>'
+  const comment = {
+    comment_id: 777001, comment_tid: 0, comment_pid: 0, comment_content: hostile, comment_time: 1767225600, comment_up: 3, comment_down: 0,
+    comment_status: 1, is_top: 0, user_id: 201, user_oid: 5201, user_name: 'qingfeng', user_nick_name: '清风徐来', user_portrait: '',
+    comment_avatar: '', comment_name: '', parent_user_name: '', parent_nick_name: '', comment_reply: 0,
+  }
+  await standIn.control('POST', 'reply', {
+    path: '/api/app/commentList',
+    reply: { code: 1, msg: '', data: { list: [comment], page: 1, page_total: 1, count: 1, is_login: 0 } },
+  })
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/video/video-app?id=1002'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
+  await visible(page).locator('.video-app__tab', { hasText: '评论' }).click()
+
+  const item = visible(page).locator('.video-comment__item').first()
+  await expect(item).toContainText(hostile, { timeout: 10000 })
+  expect(await item.locator('img[src="x"], b').count()).toBe(0)
+  expect(await page.evaluate(() => (window as any).__commentInjected)).toBeUndefined()
+})

@@ -3,7 +3,7 @@
 // service worker can run, a file is handed out as a blob: URL instead.
 import { env } from '../env'
 import { FS_PREFIX, parsePath } from './path'
-import { getLocalOrigin, readBlob, toLocalUrl, type PathLike } from './index'
+import { getLocalOrigin, readBlob, toLocalUrl, type PathLike } from './files'
 
 /** The worker's script, served from the app's public files. */
 export const FILE_WORKER_URL = '/fs-sw.js'

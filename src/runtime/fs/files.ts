@@ -1,13 +1,10 @@
-// The file system of the platform: four roots ("_www/" the app's own files, read-only; "_doc/"
+// The file system's operations over its four roots ("_www/" the app's own files, read-only; "_doc/"
 // private documents; "_documents/" public documents; "_downloads/" public downloads), stored in
 // the browser's origin-private storage, or in a folder of the disk under Node.
 //
 // Every operation takes a path in any of the forms `parsePath` reads (or an entry) and sends it
 // through that one parser first, so no operation can reach outside its root.
 import {
-  FS_PREFIX,
-  ROOTS,
-  ROOT_DIRS,
   checkName,
   formatAbsolute,
   formatLocalUrl,
@@ -23,9 +20,7 @@ import {
 import { createOpfsBackend, opfsAvailable } from './opfs'
 import { FileSystemError, type ByteRange, type ChunkWriter, type EntryKind, type EntryStat, type FsBackend } from './types'
 
-export { FileSystemError, FS_PREFIX, ROOTS, ROOT_DIRS, parsePath }
-export type { ByteRange, ChunkWriter, EntryKind, FsBackend, FsPath, RootName }
-export type { FsErrorCode } from './types'
+export { FileSystemError }
 
 export interface FsEntry {
   readonly kind: EntryKind
@@ -316,5 +311,3 @@ export function toLocalUrl(path: PathLike): string {
   const p = toPath(path)
   return formatLocalUrl(p, dirHint(path, p), getLocalOrigin())
 }
-
-export { startFileServing, playableUrl, isFileServingActive } from './serve'

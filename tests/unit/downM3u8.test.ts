@@ -695,10 +695,14 @@ describe('bad input', () => {
     const other = createDownload(`${FAKE}/clip.mp4`, { filename: '_downloads/video/99/next.ts' })
     await writeText('_downloads/video/99/kept.ts', 'next job')
     await writeText('_downloads/other.bin', 'someone else')
+    // What an earlier, interrupted run of this job left in its own public folder goes with it.
+    await writeText('_downloads/video/14/old/stale.ts', 'left over')
     const { reports } = await runDownloader({ url: `${FAKE}/m.m3u8`, id: 14 })
     expect(reports.at(-1)).toMatchObject({ kind: 'finish', obj: { fail: [], path: `${SYS}video/14.m3u8` } })
     expect(enumerateDownloads().map((t) => t.filename)).toEqual(['_doc/Video/clip.mp4', other.filename])
     expect(filesOnDisk()).toEqual(['doc/Video/clip.mp4', 'doc/video/14.m3u8', 'doc/video/14/a.ts', 'downloads/other.bin', 'downloads/video/99/kept.ts'])
+    expect(await exists('_downloads/video/14/')).toBe(false)
+    expect(await exists('_downloads/video/99/')).toBe(true)
   })
 })
 

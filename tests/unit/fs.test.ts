@@ -61,6 +61,13 @@ async function outcome(fn: () => unknown): Promise<string> {
 
 const onDisk = (...names: string[]) => path.join(base, ...names)
 
+/** A relative path of exactly `n` characters, in names short enough to be allowed one by one. */
+function pathOfLength(n: number): string {
+  let p = '_doc'
+  while (p.length < n) p += '/' + 'a'.repeat(Math.min(200, n - p.length - 1) || 1)
+  return p
+}
+
 describe('path parsing', () => {
   it.each([
     ['_doc/Video/a.mp4', '_doc/', ['Video', 'a.mp4']],
@@ -76,6 +83,11 @@ describe('path parsing', () => {
     ['file:///_fs/doc/Video/My%20clip-1_7.mp4', '_doc/', ['Video', 'My clip-1_7.mp4']],
     ['file://localhost/_fs/doc/a', '_doc/', ['a']],
     ['http://localhost/_fs/downloads/%E6%B5%B7.mp4', '_downloads/', ['海.mp4']],
+    // An absolute path is plain text: a "%" in it is a character, never an escape.
+    ['/_fs/doc/100%.txt', '_doc/', ['100%.txt']],
+    ['/_fs/doc/a%20b%2Fc', '_doc/', ['a%20b%2Fc']],
+    ['file:///_fs/doc/100%25.txt', '_doc/', ['100%.txt']],
+    [pathOfLength(4096), '_doc/', pathOfLength(4096).slice(5).split('/')],
   ])('%s → %s %j', (input, root, names) => {
     expect(parsePath(input, { origin: 'http://localhost' })).toEqual({ root, names })
   })
@@ -111,7 +123,17 @@ describe('path parsing', () => {
     ['http://localhost/index.html'],
     ['javascript:alert(1)'],
     ['data:text/plain,x'],
+    // Only a whole root name counts, not a path that merely starts like one.
+    ['/abcddoc/x'],
+    ['/_fsdoc/x'],
+    ['/_fs/docs/x'],
+    ['/_fs/doc2'],
+    ['_doc2/x'],
+    ['_docx'],
+    ['file:///_fsdoc/x'],
+    ['http://localhost/_fsdoc/x'],
     ['_doc/' + 'a'.repeat(256)],
+    [pathOfLength(4097)],
     [42],
     [null],
   ])('refuses %j', (input) => {

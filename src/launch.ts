@@ -52,6 +52,9 @@ export async function launch(): Promise<void> {
   // Read once here, so that every call builds its common fields without waiting.
   loadSystemInfo()
   installAttribution.init()
+  // Downloads that the last reload or crash cut off: their partial files go and their tasks are
+  // listed again, as failed, before any screen reads the downloader.
+  void import('./runtime/downloader').then((d) => d.cleanLeftoverDownloads())
   env.setTimeout(() => {
     installAttribution.getInstall(8).then(storeInstallParams, () => undefined)
   }, 50)

@@ -16,7 +16,7 @@ import {
   resolveEntry,
   type FsEntry,
 } from '@/runtime/fs'
-import { createDownload, enumerateDownloads, type DownloadState, type DownloadTask } from '@/runtime/downloader'
+import { cleanLeftoverDownloads, createDownload, enumerateDownloads, type DownloadState, type DownloadTask } from '@/runtime/downloader'
 import { getStorageSync, setStorageSync, showToast } from '@/runtime'
 
 export type { DownloadTask, DownloadState }
@@ -218,9 +218,38 @@ export async function checkFile(name: string): Promise<boolean> {
   }
 }
 
-/** The downloader's task that is still writing this relative path, if any. */
+/** The downloader's task that is still writing this relative path (running or paused), if any. */
 function liveTaskFor(rel: string): DownloadTask | undefined {
-  return enumerateDownloads().find((t) => t.filename === rel && !t.isAborted && t.state !== 4)
+  return enumerateDownloads().find((t) => t.filename === rel && !t.isAborted && t.state !== 0 && t.state !== 4)
+}
+
+/**
+ * Starts a direct download into a relative path below "Video" and returns its task at once, with
+ * a promise that settles as `downloadVideo` describes. A task that failed or was cut off by a
+ * reload and writes the same file is dropped first, so one file has one task. Throws when the
+ * downloader refuses the task.
+ */
+function startDirectDownload(url: string, rel: string, report: DownloadReport): { task: DownloadTask; done: Promise<DownloadTask> } {
+  for (const stale of enumerateDownloads().filter((t) => t.filename === rel && t.state === 0)) void stale.abort()
+  let settle!: { resolve: (t: DownloadTask) => void; reject: (e: unknown) => void }
+  const done = new Promise<DownloadTask>((resolve, reject) => (settle = { resolve, reject }))
+  const task = createDownload(url, { filename: rel, ...DIRECT_DOWNLOAD_OPTIONS }, (t, status) => {
+    if (status === 200) {
+      console.log('下载成功：' + rel)
+      settle.resolve(t)
+      return
+    }
+    console.error(`[fileManager] download of ${rel} ended with status ${status}`)
+    void t.abort()
+    settle.reject(-1)
+  })
+  task.addEventListener('statechanged', (t) => {
+    report(t.state, progressOf(t))
+    if (t.state === 4) saveSuccessFileName(String(t.options.filename ?? rel))
+  })
+  task.start()
+  report(0, 0)
+  return { task, done }
 }
 
 /**
@@ -239,31 +268,27 @@ export function downloadVideo(url: string, name: string, report: DownloadReport)
     showToast({ title: '下载中...', icon: 'none', duration: 3000 })
     return followTask(live)
   }
-  return new Promise<DownloadTask>((resolve, reject) => {
-    let task: DownloadTask
-    try {
-      task = createDownload(url, { filename: rel, ...DIRECT_DOWNLOAD_OPTIONS }, (t, status) => {
-        if (status === 200) {
-          console.log('下载成功：' + rel)
-          resolve(t)
-          return
-        }
-        console.error(`[fileManager] download of ${rel} ended with status ${status}`)
-        void t.abort()
-        reject(-1)
-      })
-    } catch (e) {
-      console.error(`[fileManager] download of ${rel} could not be created: ${messageOf(e)}`)
-      reject(-1)
-      return
-    }
-    task.addEventListener('statechanged', (t) => {
-      report(t.state, progressOf(t))
-      if (t.state === 4) saveSuccessFileName(String(t.options.filename ?? rel))
-    })
-    task.start()
-    report(0, 0)
-  })
+  try {
+    return startDirectDownload(url, rel, report).done
+  } catch (e) {
+    console.error(`[fileManager] download of ${rel} could not be created: ${messageOf(e)}`)
+    return Promise.reject(-1)
+  }
+}
+
+/**
+ * Downloads a failed or interrupted direct download again, from the start, in a new task that
+ * takes its place; null when the task is not a direct download that can be retried.
+ */
+export function retryDownload(task: DownloadTask, report: DownloadReport = () => undefined): { task: DownloadTask; done: Promise<DownloadTask> } | null {
+  const rel = String(task.filename)
+  if (!rel.startsWith(VIDEO_PREFIX) || task.state !== 0 || liveTaskFor(rel)) return null
+  try {
+    return startDirectDownload(task.url, rel, report)
+  } catch (e) {
+    console.error(`[fileManager] download of ${rel} could not be created: ${messageOf(e)}`)
+    return null
+  }
 }
 
 /** Settles with a task that is already running: the task on a finish, -1 when it fails or goes. */
@@ -282,9 +307,13 @@ function followTask(task: DownloadTask): Promise<DownloadTask> {
   })
 }
 
-/** Every task of the background downloader, whatever its state, newest first. */
-export function task_downloads(): Promise<DownloadTask[]> {
-  return Promise.resolve(enumerateDownloads().slice().reverse())
+/**
+ * Every task of the background downloader, whatever its state, newest first; those that a reload
+ * or crash cut off are among them once the start-up sweep has listed them again.
+ */
+export async function task_downloads(): Promise<DownloadTask[]> {
+  await cleanLeftoverDownloads()
+  return enumerateDownloads().slice().reverse()
 }
 
 /** The file's absolute path when its relative path is recorded as finished, else the empty text. */

@@ -198,3 +198,45 @@ test('while an earlier opening’s download of the episode runs, a new opening a
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index', 'pages/video/video-app'])
   expect(second).toEqual([])
 })
+
+/** The names in the stored "Video" folder, as the browser's private storage holds them. */
+const videoFolder = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = []
+    try {
+      let dir = await navigator.storage.getDirectory()
+      for (const n of ['nuvelo-fs', 'doc', 'Video']) dir = await dir.getDirectoryHandle(n)
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key)
+    } catch {
+      /* no folder: no names */
+    }
+    return names.sort()
+  })
+
+test('a download cut off by a reload leaves no partial file, shows as failed, and downloads whole on retry', async ({ page, standIn }) => {
+  await nextDownloadUrl(standIn, 'chunk=1024&ms=40')
+  await openVideo(page, V.free)
+  await download(page)
+  await expect.poll(async () => (await stored(page)).status, { timeout: 10000, intervals: [100] }).toBe(200)
+  await expect(screen(page).locator('.downloading-class__row', { hasText: FILE })).toHaveCount(1)
+
+  await page.reload()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  // Swept at start-up, before any screen of the downloads is opened.
+  await expect.poll(() => videoFolder(page), { timeout: 10000 }).toEqual([])
+  expect(await stored(page)).toEqual({ status: 404, size: 0 })
+
+  await go(page, '/pages/user/download')
+  const row = screen(page).locator('.downloading-class__row', { hasText: FILE })
+  await expect(row.locator('.downloading-item__failed')).toHaveText('下载失败')
+  const retry = row.locator('.downloading-item__retry')
+  await expect(retry).toHaveText('重新下载')
+  await expect(retry).toBeInViewport({ ratio: 1 })
+  await retry.click()
+  await expect(row.locator('.downloading-item__progress')).toBeVisible()
+  await expect(row).toHaveCount(0, { timeout: 20000 })
+  await expect.poll(async () => (await stored(page)).size, { timeout: 5000 }).toBe(episodeBytes().length)
+  expect(await successList(page)).toEqual(['_doc/Video/' + FILE])
+  await screen(page).locator('.van-tab', { hasText: '历史下载' }).click()
+  await expect(screen(page).locator('.download-class__row', { hasText: FILE })).toBeInViewport({ ratio: 1 })
+})

@@ -341,17 +341,58 @@ describe('the task list', () => {
 })
 
 describe('leftovers', () => {
-  it('removes the partial files a previous page life left, except one a live task writes', async () => {
+  const stored = () => privateStorage.get<unknown[]>('downloads.unfinished') || []
+
+  it('a task cut off with its page life is listed again in state 0 without its partial file, and starts over whole', async () => {
+    const src = url('stall?key=cut&times=1&after=1000&size=5000')
+    const first = download(src, { filename: '_doc/Video/cut.mp4', retry: 2 })
+    first.task.start()
+    await reportWhere(first.task, (t) => t.state === 3 && t.downloadedSize >= 1000)
+    expect(await exists('_doc/Video/cut.mp4')).toBe(true)
+    // The page life ends: its tasks are gone from memory, their files and records stay.
+    resetDownloader()
+
+    await cleanLeftoverDownloads()
+    expect(await exists('_doc/Video/cut.mp4')).toBe(false)
+    const [again] = enumerateDownloads()
+    expect(again).toMatchObject({ url: src, filename: '_doc/Video/cut.mp4', state: 0, restored: true, downloadedSize: 0 })
+    expect(again.options).toMatchObject({ timeout: TIMEOUT_S, retry: 2, retryInterval: RETRY_S })
+    // Kept while the task is listed, so another reload lists it again.
+    expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/cut.mp4', url: src })])
+
+    const done = new Promise<void>((resolve) => again.addEventListener('statechanged', (t) => t.state === 4 && resolve()))
+    again.start()
+    await done
+    expect(Buffer.from(await readBytes('_doc/Video/cut.mp4'))).toEqual(Buffer.from(testFileBytes(0, 5000)))
+    expect(stored()).toEqual([])
+  })
+
+  it('sweeps old and new entries, keeps the file a live task writes, and forgets a restored task once it is aborted', async () => {
     await writeText('_doc/Video/old.mp4', 'half')
+    await writeText('_doc/Video/plain.mp4', 'half')
     await writeText('_doc/Video/mine.mp4', 'half')
     await writeText('_doc/Video/done.mp4', 'whole')
-    privateStorage.set('downloads.unfinished', ['_doc/Video/old.mp4', '_doc/Video/mine.mp4'])
-    createDownload(url('file.bin?size=1'), { filename: '_doc/Video/mine.mp4' })
+    privateStorage.set('downloads.unfinished', [
+      { file: '_doc/Video/old.mp4', url: url('file.bin?size=1') },
+      '_doc/Video/plain.mp4',
+      { file: '_doc/Video/mine.mp4', url: url('file.bin?size=1') },
+      { file: '_www/x.mp4', url: url('file.bin?size=1') },
+    ])
+    const mine = createDownload(url('file.bin?size=1'), { filename: '_doc/Video/mine.mp4' })
     await cleanLeftoverDownloads()
     expect(await exists('_doc/Video/old.mp4')).toBe(false)
+    expect(await exists('_doc/Video/plain.mp4')).toBe(false)
     expect(await exists('_doc/Video/mine.mp4')).toBe(true)
     expect(await exists('_doc/Video/done.mp4')).toBe(true)
-    expect(privateStorage.get('downloads.unfinished')).toEqual(['_doc/Video/mine.mp4'])
+    // An entry that names only its file, or a file no download may write, lists no task.
+    const restored = enumerateDownloads().filter((t) => t.restored)
+    expect(restored.map((t) => t.filename)).toEqual(['_doc/Video/old.mp4'])
+    expect(enumerateDownloads()).toEqual([mine, restored[0]])
+    expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/old.mp4' }), expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
+
+    await restored[0].abort()
+    expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
+    expect(enumerateDownloads()).toEqual([mine])
   })
 })
 

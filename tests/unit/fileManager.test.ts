@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandIn, type StandIn } from '../../server/app'
 import { DOWNLOAD_PATH, episodeBytes } from '../../server/downloads'
 import { setEnv } from '@/runtime/env'
-import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
+import { MemoryBackend, getStorageSync, privateStorage, setStorageBackend, setStorageSync } from '@/runtime/storage'
 import { resetUi, uiState } from '@/runtime/ui'
 import { exists, getDirectory, readBytes, useFileSystemBackend, writeText } from '@/runtime/fs'
 import { createNodeBackend } from '@/runtime/fs/node'
@@ -267,6 +267,37 @@ describe('downloadVideo', () => {
     await writeText('_doc/Video', 'x')
     await expect(fm.downloadVideo(episodeUrl(), 'a-1_2.mp4', () => undefined)).rejects.toBe(-1)
     expect(enumerateDownloads()).toEqual([])
+  })
+})
+
+describe('a download a reload cut off', () => {
+  const FILE = '_doc/Video/cut-1_3.mp4'
+
+  it.each([
+    ['retried from the list', (cut: fm.DownloadTask) => fm.retryDownload(cut)!.done],
+    ['downloaded again from the video page', () => fm.downloadVideo(episodeUrl(), 'cut-1_3.mp4', () => undefined)],
+  ])('is listed without its partial file, and %s in a new task that takes its place', async (_how, again) => {
+    await writeText(FILE, 'half')
+    privateStorage.set('downloads.unfinished', [{ file: FILE, url: episodeUrl() }])
+    const [cut] = await fm.task_downloads()
+    expect(cut).toMatchObject({ filename: FILE, state: 0, restored: true })
+    expect(await exists(FILE)).toBe(false)
+
+    const task = await again(cut)
+    expect(task).not.toBe(cut)
+    expect(uiState.toast?.title).not.toBe('下载中...')
+    expect(Buffer.from(await readBytes(FILE))).toEqual(episodeBytes())
+    expect(successList()).toEqual([FILE])
+    expect(enumerateDownloads()).toEqual([task])
+  })
+
+  it('is not retried while another task writes the file', async () => {
+    privateStorage.set('downloads.unfinished', [{ file: FILE, url: episodeUrl() }])
+    const [cut] = await fm.task_downloads()
+    const running = fm.downloadVideo(episodeUrl('ms=5&chunk=4096'), 'cut-1_3.mp4', () => undefined)
+    expect(fm.retryDownload(cut)).toBeNull()
+    const task = await running
+    expect(enumerateDownloads()).toEqual([task])
   })
 })
 

@@ -44,8 +44,43 @@ export const DEFAULT_DOWNLOAD_OPTIONS = { timeout: 120, retry: 3, retryInterval:
 export type StateListener = (task: DownloadTask, status: number) => void
 export type CompletedCallback = (task: DownloadTask, status: number) => void
 
-/** Runtime-private list of files being written, so a page life that ended mid-download leaves no partial file. */
+/**
+ * Runtime-private list of the downloads whose file is being written: the file, the URL and the
+ * options that matter for another run. A page life that ends mid-download (a reload, a crash)
+ * leaves its entries behind; the next one removes their partial files and lists the tasks again,
+ * to be started over. Request headers are not kept: they may carry credentials.
+ */
 const UNFINISHED_KEY = 'downloads.unfinished'
+
+interface UnfinishedRecord {
+  file: string
+  url: string
+  timeout?: number
+  retry?: number
+  retryInterval?: number
+}
+
+/** The stored entries; an older entry holds the file alone (a string). */
+function readUnfinished(): Array<UnfinishedRecord | { file: string; url?: undefined }> {
+  const list = privateStorage.get<unknown[]>(UNFINISHED_KEY)
+  if (!Array.isArray(list)) return []
+  const out: Array<UnfinishedRecord | { file: string; url?: undefined }> = []
+  for (const e of list) {
+    if (typeof e === 'string') out.push({ file: e })
+    else if (e && typeof e === 'object' && typeof (e as UnfinishedRecord).file === 'string') {
+      const r = e as UnfinishedRecord
+      out.push(typeof r.url === 'string' ? r : { file: r.file })
+    }
+  }
+  return out
+}
+
+function rememberUnfinished(file: string, record: UnfinishedRecord | null): void {
+  const list = readUnfinished().filter((e) => e.file !== file)
+  if (record) list.push(record)
+  if (list.length) privateStorage.set(UNFINISHED_KEY, list)
+  else privateStorage.remove(UNFINISHED_KEY)
+}
 
 type Outcome = { kind: 'done' } | { kind: 'stopped' } | { kind: 'failed'; status: number; retry: boolean; restart?: boolean }
 
@@ -87,15 +122,8 @@ function targetPath(url: string, filename: string | undefined): string {
 
 let nextId = 1
 const tasks: DownloadTask[] = []
-
-function rememberUnfinished(file: string, add: boolean): void {
-  const list = privateStorage.get<string[]>(UNFINISHED_KEY)
-  const set = new Set(Array.isArray(list) ? list : [])
-  if (add) set.add(file)
-  else set.delete(file)
-  if (set.size) privateStorage.set(UNFINISHED_KEY, [...set])
-  else privateStorage.remove(UNFINISHED_KEY)
-}
+/** Tasks listed again from an earlier page life. */
+const restoredTasks = new WeakSet<DownloadTask>()
 
 async function removeQuietly(file: string): Promise<void> {
   try {
@@ -158,6 +186,13 @@ export class DownloadTask {
   get isAborted(): boolean {
     return this.aborted
   }
+  /**
+   * Listed again from a page life that ended while it ran (in state 0, its partial file removed);
+   * started, it fetches the whole file anew.
+   */
+  get restored(): boolean {
+    return restoredTasks.has(this)
+  }
 
   addEventListener(type: 'statechanged', fn: StateListener): void {
     if (type === 'statechanged') this.listeners.add(fn)
@@ -212,11 +247,20 @@ export class DownloadTask {
   }
 
   private async dropFile(): Promise<void> {
-    if (!this.touched) return
+    const owned = this.touched
     // Once removed, a file later written there by someone else is not this task's any more.
     this.touched = false
-    await removeQuietly(this.filename)
-    rememberUnfinished(this.filename, false)
+    if (owned) await removeQuietly(this.filename)
+    // The record goes with the task, unless another task has taken the file over meanwhile.
+    if ((owned || this.restored) && !tasks.some((t) => t !== this && t.filename === this.filename && t.touched)) {
+      rememberUnfinished(this.filename, null)
+    }
+  }
+
+  /** What another page life needs to list this task again. */
+  private record(): UnfinishedRecord {
+    const { timeout, retry, retryInterval } = this.options
+    return { file: this.filename, url: this.url, timeout, retry, retryInterval }
   }
 
   private halt(): void {
@@ -270,7 +314,7 @@ export class DownloadTask {
       const out = await this.attempt(gen, offset)
       if (out.kind === 'stopped' || !this.live(gen)) return
       if (out.kind === 'done') {
-        rememberUnfinished(this.filename, false)
+        rememberUnfinished(this.filename, null)
         this._status = 200
         this._total = this._downloaded
         this.setState(4)
@@ -371,7 +415,7 @@ export class DownloadTask {
       // Counted before the file is opened: opening without append empties it.
       this._downloaded = append ? offset : 0
       this.touched = true
-      rememberUnfinished(this.filename, true)
+      rememberUnfinished(this.filename, this.record())
       writer = await openFileWriter(this.filename, { append })
       if (!this.live(gen)) return { kind: 'stopped' }
       this.setState(3)
@@ -442,22 +486,52 @@ export function clearDownloads(state?: DownloadState): void {
 let swept: Promise<void> | null = null
 
 /**
- * Removes the partial files of downloads that a previous page life left unfinished (once per
- * page life; the first task does it). In a browser only the page holding the downloader's lock
- * does it, so a second page does not remove the files the first is writing.
+ * Removes the partial files of downloads that a previous page life left unfinished and lists
+ * their tasks again (`restored`, in state 0), once per page life: at start-up, or by the first
+ * task made before it. In a browser only the page holding the downloader's lock does it, so a
+ * second page does not remove the files the first is writing.
  */
 export function cleanLeftoverDownloads(): Promise<void> {
   return (swept ??= sweepOnce())
 }
 
+/** Whether a stored entry names a file a download may write (storage is not trusted to hold only ours). */
+function downloadableFile(file: string): boolean {
+  try {
+    return targetPath('', file) === file
+  } catch {
+    return false
+  }
+}
+
+/** The task an earlier page life left unfinished, listed again in state 0; null when its entry is unusable. */
+function restore(r: UnfinishedRecord): DownloadTask | null {
+  let task: DownloadTask
+  try {
+    task = new DownloadTask(r.url, { filename: r.file, timeout: r.timeout, retry: r.retry, retryInterval: r.retryInterval })
+  } catch {
+    return null
+  }
+  if (task.filename !== r.file) return null
+  restoredTasks.add(task)
+  return task
+}
+
 async function sweepOnce(): Promise<void> {
   const sweep = async () => {
-    const list = privateStorage.get<string[]>(UNFINISHED_KEY)
-    for (const f of Array.isArray(list) ? list : []) {
+    for (const r of readUnfinished()) {
       // A task of this page life that writes the same file owns it now.
-      if (typeof f !== 'string' || tasks.some((t) => t.filename === f)) continue
-      await removeQuietly(f)
-      rememberUnfinished(f, false)
+      if (tasks.some((t) => t.filename === r.file)) continue
+      if (!downloadableFile(r.file)) {
+        rememberUnfinished(r.file, null)
+        continue
+      }
+      await removeQuietly(r.file)
+      const task = r.url !== undefined && !tasks.some((t) => t.filename === r.file) ? restore(r) : null
+      // The entry stays while its task is listed, so a page life that ends before the task is
+      // started or dropped lists it again.
+      if (task) tasks.push(task)
+      else rememberUnfinished(r.file, null)
     }
   }
   const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined

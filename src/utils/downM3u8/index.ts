@@ -4,6 +4,7 @@
 // screen and the storage-permission request.
 import { useDownloadStore } from '@/store'
 import { exists, removeDirectory, removeFile } from '@/runtime/fs'
+import { enumerateDownloads } from '@/runtime/downloader'
 import { env } from '@/runtime/env'
 import { showModal } from '@/runtime/ui'
 import { HlsDownloader, toVideoId, type HlsDownloaderOptions } from './classinfo'
@@ -105,11 +106,18 @@ export function downm3u8(options: DownM3u8Options, extra?: HlsDownloaderOptions)
   addToQueue(downloadJob({ name, url, id }, extra))
 }
 
-/** Removes a download's top playlist and its folder; logs each outcome and always resolves. */
+/**
+ * Removes a download's top playlist and its folder; logs each outcome and always resolves. Fetches
+ * of the download that a reload cut off (listed again by the downloader) are dropped with it.
+ */
 export async function deleteById(id: unknown): Promise<void> {
   const vid = toVideoId(id)
   const file = `_doc/video/${vid ?? String(id)}.m3u8`
   const dir = `_doc/video/${vid ?? String(id)}`
+  if (vid !== null) {
+    const own = `_downloads/video/${vid}/`
+    await Promise.all(enumerateDownloads().filter((t) => t.restored && t.filename.startsWith(own)).map((t) => t.abort()))
+  }
   try {
     if (vid === null) throw new Error('not a video id')
     await removeFile(file)

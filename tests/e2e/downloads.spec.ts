@@ -214,6 +214,8 @@ const videoFolder = (page: Page) =>
   })
 
 test('a download cut off by a reload leaves no partial file, shows as failed, and downloads whole on retry', async ({ page, standIn }) => {
+  // Two downloads of a paced episode and a start-up in between.
+  test.setTimeout(60_000)
   await nextDownloadUrl(standIn, 'chunk=1024&ms=40')
   await openVideo(page, V.free)
   await download(page)

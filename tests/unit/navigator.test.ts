@@ -39,7 +39,7 @@ beforeEach(() => {
 })
 
 describe('navigation operations', () => {
-  type Step = [op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', url?: string]
+  type Step = [op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', urlOrDelta?: string | number]
   const cases: { name: string; setup: Step[]; step: Step; stack: string[]; calls: string[] }[] = [
     {
       name: 'navigateTo pushes and hides the page below',
@@ -96,6 +96,41 @@ describe('navigation operations', () => {
       step: ['switchTab', '/pages/home/index'],
       stack: ['pages/home/index'],
       calls: ['user/index#1:onHide', 'home/index#1:onShow'],
+    },
+    {
+      name: 'switchTab between two kept tabs brings back the very page that was left',
+      setup: [['reLaunch', '/pages/home/index'], ['switchTab', '/pages/user/index'], ['switchTab', '/pages/forum/index']],
+      step: ['switchTab', '/pages/user/index'],
+      stack: ['pages/user/index'],
+      calls: ['forum/index#1:onHide', 'user/index#1:onShow'],
+    },
+    {
+      name: 'switchTab closes several pages, the top first',
+      setup: [['reLaunch', '/pages/home/index'], ['navigateTo', '/pages/home/channel'], ['navigateTo', '/pages/search/search'], ['navigateTo', '/pages/user/login']],
+      step: ['switchTab', '/pages/user/index'],
+      stack: ['pages/user/index'],
+      calls: ['user/login#1:onUnload', 'search/search#1:onUnload', 'home/channel#1:onUnload', 'user/index#1:onLoad{}', 'user/index#1:onShow'],
+    },
+    {
+      name: 'navigateBack with a delta above the stack stops at the bottom page, closing the top first',
+      setup: [['reLaunch', '/pages/home/index'], ['navigateTo', '/pages/home/channel'], ['navigateTo', '/pages/search/search']],
+      step: ['navigateBack', 7],
+      stack: ['pages/home/index'],
+      calls: ['search/search#1:onBackPress', 'search/search#1:onUnload', 'home/channel#1:onUnload', 'home/index#1:onShow'],
+    },
+    {
+      name: 'navigateBack with a delta equal to the stack size stops at the bottom page',
+      setup: [['reLaunch', '/pages/home/index'], ['navigateTo', '/pages/home/channel'], ['navigateTo', '/pages/search/search']],
+      step: ['navigateBack', 3],
+      stack: ['pages/home/index'],
+      calls: ['search/search#1:onBackPress', 'search/search#1:onUnload', 'home/channel#1:onUnload', 'home/index#1:onShow'],
+    },
+    {
+      name: 'navigateBack with a delta below the stack size closes that many',
+      setup: [['reLaunch', '/pages/home/index'], ['navigateTo', '/pages/home/channel'], ['navigateTo', '/pages/search/search'], ['navigateTo', '/pages/user/login']],
+      step: ['navigateBack', 2],
+      stack: ['pages/home/index', 'pages/home/channel'],
+      calls: ['user/login#1:onBackPress', 'user/login#1:onUnload', 'search/search#1:onUnload', 'home/channel#1:onShow'],
     },
     {
       name: 'switchTab from the splash closes the splash',

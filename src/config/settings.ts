@@ -4,6 +4,8 @@
 // live here and nowhere else, and nothing may log them. Each is the UTF-8 bytes of an ASCII
 // text, so a text's length is its key's length in bytes.
 
+import { pageMeta } from '../runtime/page-meta'
+
 export const cipherKeys = Object.freeze({
   /** AES-128, CFB-128: every API call's parameters and every reply's `data`. */
   payloadKey: 'Tq7LkVr2PzsH9cYe',
@@ -56,8 +58,9 @@ function isTextPair(v: unknown): v is [string, string] {
 // page that serves it, so that every test run can put them on free ports; every other build keeps
 // its compiled values, whatever a page says.
 function servedDeployment(): Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'> | undefined {
-  if (buildEnv.MODE !== 'e2e' || typeof document === 'undefined') return undefined
-  const content = document.querySelector(`meta[name="${SERVED_DEPLOYMENT_META}"]`)?.getAttribute('content')
+  if (buildEnv.MODE !== 'e2e') return undefined
+  const content = pageMeta(SERVED_DEPLOYMENT_META)
+  if (content === undefined) return undefined
   const value: unknown = content ? JSON.parse(content) : undefined
   const v = value as Partial<Deployment> | undefined
   if (typeof v?.bootstrapUrl !== 'string' || !isTextPair(v.dohResolvers)) {

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { pinia } from './store'
 import App from './App.vue'
+// eslint-disable-next-line no-restricted-imports -- the whole runtime, for the console handle below
 import * as runtime from './runtime'
 import * as utils from './utils/utils'
 import { onLaunched, isResolve } from './app-globals'
@@ -29,4 +30,5 @@ app.use(pinia)
 app.mount('#app')
 
 // A handle for end-to-end tests and for inspecting the running app from the browser's console.
+// eslint-disable-next-line no-restricted-globals -- the entry point puts the handle on the page
 ;(window as unknown as { __nuvelo: typeof runtime }).__nuvelo = runtime

@@ -31,6 +31,16 @@ export function resetRestartState(): void {
   restarting = null
 }
 
+/**
+ * Calls `fn` when the page goes away (closed, reloaded or navigated off); returns the call that
+ * stops listening.
+ */
+export function onAppUnload(fn: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  window.addEventListener('pagehide', fn)
+  return () => window.removeEventListener('pagehide', fn)
+}
+
 export function getAppInfo(): { appId: string; version: string; versionCode: number } {
   return { appId: APP_ID, version: APP_VERSION, versionCode: APP_VERSION_CODE }
 }

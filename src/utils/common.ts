@@ -4,6 +4,7 @@
 // is acceptable; a report that disturbed the API calls beside it would not be.
 import { encryptTrackData } from '@/utils/crypto'
 import { baseURL } from '@/utils/request'
+// eslint-disable-next-line no-restricted-imports -- statistics bypass the request layer, as said above
 import { request as httpRequest, type HttpMethod } from '@/runtime/http'
 import { getSystemInfoSync } from '@/runtime/device'
 import { env } from '@/runtime/env'

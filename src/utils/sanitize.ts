@@ -63,6 +63,8 @@ function onAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void 
 
 let purifier: Purifier | null | undefined
 
+// The library builds its own cleaner from the page's window.
+/* eslint-disable no-restricted-globals */
 function getPurifier(): Purifier | null {
   if (purifier !== undefined) return purifier
   if (typeof window === 'undefined' || !DOMPurify.isSupported) {
@@ -86,6 +88,7 @@ function getPurifier(): Purifier | null {
   if (!purifier) console.warn('[sanitize] this DOM cannot sanitise markup; text is escaped instead')
   return purifier
 }
+/* eslint-enable no-restricted-globals */
 
 const SELF_CHECK = {
   input: 'a<script>x</script><p onclick="y">b</p><img src="javascript:z"><b>c</b>',

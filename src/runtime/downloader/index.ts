@@ -479,7 +479,7 @@ export function enumerateDownloads(state?: DownloadState): DownloadTask[] {
 export function clearDownloads(state?: DownloadState): void {
   for (const t of enumerateDownloads(state)) {
     if (t.state === 4) tasks.splice(tasks.indexOf(t), 1)
-    else t.abort()
+    else void t.abort()
   }
 }
 

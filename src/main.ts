@@ -1,22 +1,19 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { pinia } from './store'
 import App from './App.vue'
 // eslint-disable-next-line no-restricted-imports -- the whole runtime, for the console handle below
 import * as runtime from './runtime'
 import * as utils from './utils/utils'
 import { onLaunched, isResolve } from './app-globals'
-import VodImage from './components/vod-image.vue'
-import NavBar from './components/nav-bar.vue'
-import AdvSwiper from './components/adv-swiper.vue'
-import AdvGame from './components/adv-game.vue'
 
 const app = createApp(App)
 
-// Global components every screen may use without registering them.
-app.component('vod-image', VodImage)
-app.component('nav-bar', NavBar)
-app.component('adv-swiper', AdvSwiper)
-app.component('adv-game', AdvGame)
+// Global components every screen may use without registering them. The entry screen uses none
+// of them: each is fetched with the first screen that draws it, not before the splash.
+app.component('vod-image', defineAsyncComponent(() => import('./components/vod-image.vue')))
+app.component('nav-bar', defineAsyncComponent(() => import('./components/nav-bar.vue')))
+app.component('adv-swiper', defineAsyncComponent(() => import('./components/adv-swiper.vue')))
+app.component('adv-game', defineAsyncComponent(() => import('./components/adv-game.vue')))
 
 // Every utility is reachable from every template and component script under its own name; a
 // component's own method of the same name takes its place there.

@@ -1,13 +1,24 @@
-// Cost of deciphering a reply against parsing it alone and against Node's native AES-CFB.
+// Cost of deciphering a reply. In Node: against Node's native AES-128-CFB fed by the same hex
+// decoding and followed by the same UTF-8 decode and JSON.parse, so that the ratio is the cost of
+// the cipher step alone. In Chromium, where the app runs: against JSON.parse of the plain reply.
 // Every figure is the median of many timed batches taken in the same run, so the ratios do not
 // depend on the machine's speed.
 
+import path from 'node:path'
 import { createDecipheriv } from 'node:crypto'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
 import { cfb } from '@noble/ciphers/aes.js'
-import { decrypt, encrypt } from '../src/utils/crypto'
+import { decrypt, encrypt, splitPayload } from '../src/utils/crypto'
 import { cipherKeys } from '../src/config/settings'
 import { medianMs } from './measure'
+import { chromiumPath } from './startup'
+import type { PageFigures } from './crypto-page'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const NODE_TARGET = 1.6
+const PAGE_TARGET = 10
 
 /** A reply `data` record of about `bytes` bytes of JSON, shaped like a paged video list. */
 function replyOfSize(bytes: number): unknown {
@@ -28,61 +39,94 @@ function replyOfSize(bytes: number): unknown {
   return reply
 }
 
-
-/** Splits a payload text into its vector and cipher bytes (the layout `decrypt` reads). */
-function splitPayload(text: string): { iv: Buffer; sealed: Buffer } {
-  const iv = Buffer.from(text.slice(16, 48), 'hex')
-  const sealed = Buffer.from(text.slice(0, 16) + text.slice(48), 'hex')
-  return { iv, sealed }
-}
-
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
+const verdict = (ratio: number, target: number) => (ratio <= target ? `met (${ratio} <= ${target})` : `missed (${ratio} > ${target})`)
+
+/** The page half as one script that sets `globalThis.CryptoBench`. */
+async function pageScript(): Promise<string> {
+  const out = await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: path.join(ROOT, 'bench/crypto-page.ts'), formats: ['iife'], name: 'CryptoBench', fileName: 'crypto-page' },
+    },
+  })
+  const result = Array.isArray(out) ? out[0] : out
+  if (!('output' in result)) throw new Error('the page script was not built')
+  const chunk = result.output.find((o) => o.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the page script has no chunk')
+  return chunk.code
+}
 
 export async function run(): Promise<Record<string, number | string>> {
   const result: Record<string, number | string> = {}
   const key = Buffer.from(cipherKeys.payloadKey, 'utf8')
-  for (const [label, size] of [['2KB', 2 * 1024], ['200KB', 200 * 1024]] as const) {
+  const utf8 = new TextDecoder('utf-8', { fatal: true })
+  const cases = ([['2KB', 2 * 1024], ['200KB', 200 * 1024]] as const).map(([label, size]) => {
     const json = JSON.stringify(replyOfSize(size))
-    const text = encrypt(json)
-    const { iv, sealed } = splitPayload(text)
+    return { label, json, text: encrypt(json) }
+  })
+
+  for (const { label, json, text } of cases) {
+    const nativeSameHex = () => {
+      const { iv, sealed } = splitPayload(text)
+      const d = createDecipheriv('aes-128-cfb', key, iv)
+      return JSON.parse(utf8.decode(Buffer.concat([d.update(sealed), d.final()])))
+    }
+    // Both sides must read the same value before their speed means anything.
+    if (JSON.stringify(nativeSameHex()) !== JSON.stringify(decrypt(text))) throw new Error('the two decipherings disagree')
 
     const parse = medianMs(() => JSON.parse(json))
     const ours = medianMs(() => decrypt(text))
-    const native = medianMs(() => {
-      const d = createDecipheriv('aes-128-cfb', key, iv)
-      const plain = Buffer.concat([d.update(sealed), d.final()])
-      return JSON.parse(plain.toString('utf8'))
-    })
-    const nativeHex = medianMs(() => {
-      const parts = splitPayload(text)
-      const d = createDecipheriv('aes-128-cfb', key, parts.iv)
-      const plain = Buffer.concat([d.update(parts.sealed), d.final()])
-      return JSON.parse(plain.toString('utf8'))
-    })
-
-    // Where the time goes: the block cipher alone and the UTF-8 decode alone.
+    const native = medianMs(nativeSameHex)
+    // Where the time goes: the hex step, the block cipher alone and the UTF-8 decode alone.
+    const { iv, sealed } = splitPayload(text)
+    const hexOnly = medianMs(() => splitPayload(text))
     const aesOnly = medianMs(() => cfb(key, iv).decrypt(sealed))
     const plainBytes = Buffer.from(json, 'utf8')
-    const utf8 = new TextDecoder('utf-8', { fatal: true })
     const utf8Only = medianMs(() => utf8.decode(plainBytes))
 
-    result[`${label}.jsonBytes`] = Buffer.byteLength(json)
-    result[`${label}.parseMs`] = round(parse)
-    result[`${label}.decryptParseMs`] = round(ours)
-    result[`${label}.nativeCfbParseMs`] = round(native)
-    result[`${label}.nativeHexCfbParseMs`] = round(nativeHex)
-    result[`${label}.nobleCfbOnlyMs`] = round(aesOnly)
-    result[`${label}.utf8DecodeOnlyMs`] = round(utf8Only)
-    result[`${label}.decryptParse/parse`] = round(ours / parse)
-    result[`${label}.decryptParse/nativeCfbParse`] = round(ours / native)
-    result[`${label}.decryptParse/nativeHexCfbParse`] = round(ours / nativeHex)
+    result[`node.${label}.jsonBytes`] = Buffer.byteLength(json)
+    result[`node.${label}.parseMs`] = round(parse)
+    result[`node.${label}.decryptParseMs`] = round(ours)
+    result[`node.${label}.nativeCfbSameHexParseMs`] = round(native)
+    result[`node.${label}.hexOnlyMs`] = round(hexOnly)
+    result[`node.${label}.nobleCfbOnlyMs`] = round(aesOnly)
+    result[`node.${label}.utf8DecodeOnlyMs`] = round(utf8Only)
+    result[`node.${label}.decryptParse/parse`] = round(ours / parse)
+    result[`node.${label}.decryptParse/nativeCfbSameHexParse`] = round(ours / native)
   }
-  const ratio = result['200KB.decryptParse/parse'] as number
-  result['target200KB'] = ratio <= 3 ? `met (${ratio} <= 3)` : `missed (${ratio} > 3)`
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<!doctype html><title>payload</title>')
+    await page.addScriptTag({ content: await pageScript() })
+    for (const { label, json, text } of cases) {
+      const f = await page.evaluate(
+        ([j, t]) => (globalThis as unknown as { CryptoBench: { measure(j: string, t: string): PageFigures } }).CryptoBench.measure(j, t),
+        [json, text] as const,
+      )
+      result[`chromium.${label}.fromHex`] = String(f.fromHex)
+      result[`chromium.${label}.parseMs`] = round(f.parseMs)
+      result[`chromium.${label}.decryptParseMs`] = round(f.decryptParseMs)
+      result[`chromium.${label}.hexOnlyMs`] = round(f.hexOnlyMs)
+      result[`chromium.${label}.decryptParse/parse`] = round(f.decryptParseMs / f.parseMs)
+    }
+  } finally {
+    await browser.close()
+  }
+
+  result['target node 200KB (vs native CFB, same hex)'] = verdict(result['node.200KB.decryptParse/nativeCfbSameHexParse'] as number, NODE_TARGET)
+  result['target chromium 200KB (vs JSON.parse)'] = verdict(result['chromium.200KB.decryptParse/parse'] as number, PAGE_TARGET)
   return result
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await run()
-  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(36)} ${value}`)
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(52)} ${value}`)
 }

@@ -15,6 +15,8 @@ import { buildCatalogue } from '../server/catalogue/data'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
+/** What the splash route may load, gzip, as the screens behind it grow. */
+const SPLASH_JS_TARGET_KB = 120
 
 // Runs in the page as plain text: the TypeScript runner would otherwise wrap its functions in
 // helpers the page does not have.
@@ -30,7 +32,8 @@ const RELAUNCH_AND_WAIT = `new Promise((resolve, reject) => {
   window.__nuvelo.reLaunch('/pages/home/index').catch(reject)
 })`
 
-function chromiumPath(): string {
+/** The system's Chromium (CHROMIUM_PATH, `chromium` on PATH, Debian's place); never a downloaded one. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const p = path.join(dir, 'chromium')
@@ -136,9 +139,10 @@ export async function run(): Promise<Record<string, number | string>> {
       bareTilesFromNavigationMs: median(bareLoadMs),
       'ratio (target <= 1.5)': ratio,
       splashJsGzipKB: jsGzip / 1024,
+      splashJs: jsGzip <= SPLASH_JS_TARGET_KB * 1024 ? `met (<= ${SPLASH_JS_TARGET_KB} KB)` : `missed (> ${SPLASH_JS_TARGET_KB} KB)`,
       splashCssGzipKB: cssGzip / 1024,
       databaseWorkerJsGzipKB: bodies.filter((b) => b.type === 'worker').reduce((s, b) => s + b.size, 0) / 1024,
-      target: ratio <= 1.5 && jsGzip <= 150 * 1024 ? 'met' : 'missed',
+      target: ratio <= 1.5 && jsGzip <= SPLASH_JS_TARGET_KB * 1024 ? 'met' : 'missed',
     }
   } finally {
     await browser.close()

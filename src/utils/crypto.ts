@@ -141,20 +141,43 @@ export function encrypt(value: unknown): string {
   return hex.slice(0, PAYLOAD_HEAD * 2) + ivHex + hex.slice(PAYLOAD_HEAD * 2)
 }
 
+type FromHex = (hex: string) => Uint8Array
+
+/** The engine's own hex decoder, where it has one (it is many times faster than a table in script). */
+function nativeFromHex(): FromHex | undefined {
+  const f = (Uint8Array as unknown as { fromHex?: FromHex }).fromHex
+  return typeof f === 'function' ? f : undefined
+}
+
 /**
- * The value of a payload text (hex digits of either case). Throws on text that is not hex of
- * at least 32 digits and an even count, and on anything that does not decipher to UTF-8 JSON.
+ * The vector and the cipher bytes of a payload text (hex digits of either case). Throws on text
+ * that is not hex of at least 32 digits and an even count.
  */
-export function decrypt(text: string): unknown {
+export function splitPayload(text: string): { iv: Uint8Array; sealed: Uint8Array } {
   if (typeof text !== 'string') throw new TypeError('crypto: payload text expected')
   const n = text.length
   if (n < IV_HEX) throw new RangeError(`crypto: payload of ${n} hex digits is too short`)
   if (n % 2 !== 0) throw new RangeError(`crypto: payload of ${n} hex digits is not whole bytes`)
+  const head = PAYLOAD_HEAD * 2
+
+  const fromHex = nativeFromHex()
+  if (fromHex) {
+    let all: Uint8Array
+    try {
+      all = fromHex.call(Uint8Array, text)
+    } catch {
+      throw new SyntaxError('crypto: payload is not hex text')
+    }
+    if (n < head + IV_HEX) return { iv: all.slice(all.length - IV_BYTES), sealed: all.subarray(0, all.length - IV_BYTES) }
+    // The head moves up against the rest, over the vector's place, once the vector is copied out.
+    const iv = all.slice(PAYLOAD_HEAD, PAYLOAD_HEAD + IV_BYTES)
+    all.copyWithin(IV_BYTES, 0, PAYLOAD_HEAD)
+    return { iv, sealed: all.subarray(IV_BYTES) }
+  }
 
   // The cipher bytes are decoded in place into the front of the text's own byte copy.
   const bytes = asciiBytes(text)
   const iv = new Uint8Array(IV_BYTES)
-  const head = PAYLOAD_HEAD * 2
   if (n < head + IV_HEX) {
     hexDecode(bytes, n - IV_HEX, n, iv, 0)
     hexDecode(bytes, 0, n - IV_HEX, bytes, 0)
@@ -163,7 +186,15 @@ export function decrypt(text: string): unknown {
     hexDecode(bytes, 0, head, bytes, 0)
     hexDecode(bytes, head + IV_HEX, n, bytes, PAYLOAD_HEAD)
   }
-  const sealed = bytes.subarray(0, (n - IV_HEX) / 2)
+  return { iv, sealed: bytes.subarray(0, (n - IV_HEX) / 2) }
+}
+
+/**
+ * The value of a payload text (hex digits of either case). Throws on text that is not hex of
+ * at least 32 digits and an even count, and on anything that does not decipher to UTF-8 JSON.
+ */
+export function decrypt(text: string): unknown {
+  const { iv, sealed } = splitPayload(text)
   return parseJson(cfb(PAYLOAD_KEY, iv).decrypt(sealed))
 }
 

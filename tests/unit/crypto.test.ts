@@ -2,7 +2,7 @@
 // these tests catch a wrong mode, key, padding or layout, not just a broken round trip.
 
 import { execFileSync } from 'node:child_process'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cipherKeys } from '@/config/settings'
 import {
   decrypt,
@@ -81,7 +81,25 @@ describe('encrypt', () => {
   })
 })
 
-describe('decrypt', () => {
+// The engine's own hex decoder as browsers have it (Node 20 has none): strict, like the real one.
+function engineFromHex(hex: string): Uint8Array {
+  if (typeof hex !== 'string' || hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new SyntaxError('not hex')
+  return new Uint8Array(Buffer.from(hex, 'hex'))
+}
+
+describe.each([
+  ['the table decoder', undefined],
+  ["the engine's fromHex", engineFromHex],
+])('decrypt with %s', (_decoder, fromHex) => {
+  const own = Object.getOwnPropertyDescriptor(Uint8Array, 'fromHex')
+  beforeAll(() => {
+    if (fromHex) Object.defineProperty(Uint8Array, 'fromHex', { value: fromHex, configurable: true, writable: true })
+  })
+  afterAll(() => {
+    if (own) Object.defineProperty(Uint8Array, 'fromHex', own)
+    else delete (Uint8Array as unknown as { fromHex?: unknown }).fromHex
+  })
+
   // Plain texts of the edge lengths (5, 7, 8, 9 bytes) and a long one with multi-byte text.
   const replies: Array<[name: string, plain: string, iv: string]> = [
     ['5 bytes: 42 digits', '"abc"', IV_A],

@@ -12,9 +12,9 @@ import { build } from 'vite'
 import { cfb } from '@noble/ciphers/aes.js'
 import { decrypt, encrypt, splitPayload } from '../src/utils/crypto'
 import { cipherKeys } from '../src/config/settings'
-import { medianMs } from './measure'
+import { medianMs, timingMs } from './measure'
 import { chromiumPath } from './startup'
-import type { PageFigures } from './crypto-page'
+import { spread, type PageFigures } from './crypto-page'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const NODE_TARGET = 1.6
@@ -80,9 +80,10 @@ export async function run(): Promise<Record<string, number | string>> {
     // Both sides must read the same value before their speed means anything.
     if (JSON.stringify(nativeSameHex()) !== JSON.stringify(decrypt(text))) throw new Error('the two decipherings disagree')
 
-    const parse = medianMs(() => JSON.parse(json))
-    const ours = medianMs(() => decrypt(text))
-    const native = medianMs(nativeSameHex)
+    const parseT = timingMs(() => JSON.parse(json))
+    const oursT = timingMs(() => decrypt(text))
+    const nativeT = timingMs(nativeSameHex)
+    const [parse, ours, native] = [parseT.median, oursT.median, nativeT.median]
     // Where the time goes: the hex step, the block cipher alone and the UTF-8 decode alone.
     const { iv, sealed } = splitPayload(text)
     const hexOnly = medianMs(() => splitPayload(text))
@@ -92,8 +93,11 @@ export async function run(): Promise<Record<string, number | string>> {
 
     result[`node.${label}.jsonBytes`] = Buffer.byteLength(json)
     result[`node.${label}.parseMs`] = round(parse)
+    result[`node.${label}.parseSpreadMs`] = spread(parseT)
     result[`node.${label}.decryptParseMs`] = round(ours)
+    result[`node.${label}.decryptParseSpreadMs`] = spread(oursT)
     result[`node.${label}.nativeCfbSameHexParseMs`] = round(native)
+    result[`node.${label}.nativeCfbSameHexParseSpreadMs`] = spread(nativeT)
     result[`node.${label}.hexOnlyMs`] = round(hexOnly)
     result[`node.${label}.nobleCfbOnlyMs`] = round(aesOnly)
     result[`node.${label}.utf8DecodeOnlyMs`] = round(utf8Only)
@@ -113,7 +117,9 @@ export async function run(): Promise<Record<string, number | string>> {
       )
       result[`chromium.${label}.fromHex`] = String(f.fromHex)
       result[`chromium.${label}.parseMs`] = round(f.parseMs)
+      result[`chromium.${label}.parseSpreadMs`] = f.parseSpreadMs
       result[`chromium.${label}.decryptParseMs`] = round(f.decryptParseMs)
+      result[`chromium.${label}.decryptParseSpreadMs`] = f.decryptParseSpreadMs
       result[`chromium.${label}.hexOnlyMs`] = round(f.hexOnlyMs)
       result[`chromium.${label}.decryptParse/parse`] = round(f.decryptParseMs / f.parseMs)
     }

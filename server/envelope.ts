@@ -10,6 +10,7 @@
 import { catalogueRows } from '../src/api/catalogue'
 import { decrypt, encrypt } from '../src/utils/crypto'
 import type { ApiHandler, ApiMethod, ApiRequest, StandInModule, StandInState, UploadedFile } from './state'
+import { isRecord } from '../src/types/records'
 
 /** One deciphered call, as a method handler sees it. */
 export interface ApiCall {
@@ -67,10 +68,6 @@ export const defaultReply = (): Envelope => ({ code: 1, msg: '', data: {} })
 /** The HTTP status of a call to a method without a handler. */
 export const NO_HANDLER_STATUS = 501
 export const NO_HANDLER_ERROR = 'no handler'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function rawData(req: ApiRequest): string | undefined {
   if (typeof req.fields.data === 'string') return req.fields.data

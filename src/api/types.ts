@@ -1,12 +1,6 @@
 // Types shared by the catalogue's group modules and their callers.
 
-/** The reply envelope of every API call, its `data` already deciphered by the transport. */
-export interface ApiResponse<T = any> {
-  code: number
-  msg?: string
-  data?: T
-  [k: string]: unknown
-}
+export type { ApiResponse } from '@/types/records'
 
 /** One argument of a catalogue method; undefined and null mean "not given". */
 export type Arg = string | number | boolean | null | undefined

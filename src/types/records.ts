@@ -1,5 +1,16 @@
 // Records the servers send, as the app reads them. Server fields are snake_case with their prefix.
 
+/**
+ * A plain record (not null, not a list, not a class instance such as a byte buffer): the only
+ * shape a reply, a message or a record field is read in.
+ */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+/** The reply envelope of every API call, its `data` already deciphered by the transport. */
 export interface ApiResponse<T = any> {
   code: number
   msg?: string

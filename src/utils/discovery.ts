@@ -9,7 +9,8 @@ import { appConfig } from '@/config/app'
 import { env } from '@/runtime/env'
 import { appendQuery, request as httpRequest } from '@/runtime/http'
 import { getStorageSync, setStorageSync } from '@/runtime/storage'
-import { API_DOMAIN, API_DOMAIN_INDEX, isRecord } from './transport'
+import { API_DOMAIN, API_DOMAIN_INDEX } from './transport'
+import { isRecord } from '@/types/records'
 
 export const API_UID = 'API_Uid'
 

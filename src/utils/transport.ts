@@ -15,6 +15,7 @@ import { getSystemInfoSync, type SystemInfo } from '@/runtime/device'
 import { useAppStore } from '@/store/app'
 import { globalData } from '@/app-globals'
 import type { ApiResponse } from '@/types/records'
+import { isRecord } from '@/types/records'
 
 export type { ApiResponse }
 
@@ -36,12 +37,6 @@ const RESTART_BUTTON = '知道了'
 const FORM_HEADER: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/x-www-form-urlencoded' })
 
 type Params = Record<string, unknown>
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
-  const proto = Object.getPrototypeOf(v)
-  return proto === Object.prototype || proto === null
-}
 
 function nowSeconds(): number {
   return Math.floor(env.now() / 1000)

@@ -23,6 +23,7 @@ import { user } from '@/api'
 import { trackAd } from '@/utils/common'
 import type { AdvRecord } from '@/types/records'
 import { descramble } from './descramble'
+export { isRecord } from '@/types/records'
 
 const HOME_TAB = '/pages/home/index'
 const VIDEO_PAGE = '/pages/video/video-app'
@@ -33,11 +34,6 @@ function logFailure(what: string, e: unknown): void {
 
 /** What a screen shows when a call fails and it has no failure text of its own. */
 export const NETWORK_ERROR = '网络错误，请重试'
-
-/** A plain record (not null, not a list): the only shape a reply's record fields are read in. */
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 // ---------------------------------------------------------------------------------------------
 // Navigation

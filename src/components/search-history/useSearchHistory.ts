@@ -56,4 +56,3 @@ export function useSearchHistory(storageKey: string) {
   return { history, getHistory, removeTerm, clearHistory }
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

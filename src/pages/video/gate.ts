@@ -4,6 +4,7 @@
 import type { AdvRecord } from '@/types/records'
 import type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream } from '@/types/player-page'
 import type { PagePath } from '@/config/routes'
+import { isRecord } from '@/types/records'
 
 export type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream }
 
@@ -44,10 +45,6 @@ export interface PlayRecord {
   adv_look_num?: number | string
   full_adv?: AdvRecord | null
   [k: string]: unknown
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A query value read as an integer the way the page reads its route ("7abc" is 7); else 0. */

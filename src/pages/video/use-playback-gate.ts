@@ -12,8 +12,9 @@ import { back, loadImage } from '@/utils/utils'
 import { getPlainFile } from '@/utils/request'
 import * as fileManager from '@/utils/fileManager'
 import type { AdvRecord } from '@/types/records'
-import { buildStreams, episodeFileName, isRecord, oldFileUrl, thumbnailsOf, webFileUrl, type LoadDataRecord, type PlayRecord } from './gate'
+import { buildStreams, episodeFileName, oldFileUrl, thumbnailsOf, webFileUrl, type LoadDataRecord, type PlayRecord } from './gate'
 import { NETWORK_ERROR, type VideoPage } from './video-page'
+import { isRecord } from '@/types/records'
 
 /** What the gate sets on the full-screen ad to show it. */
 export type FullAdvControls = Pick<InstanceType<typeof FullAdv>, 'type' | 'toast' | 'adv' | 'showPopup'>

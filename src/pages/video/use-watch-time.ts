@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { env } from '@/runtime'
 import * as userApi from '@/api/user'
 import { globalData } from '@/app-globals'
-import { isRecord } from './gate'
+import { isRecord } from '@/types/records'
 import type { VideoPage } from './video-page'
 
 export const TICK_MS = 1000

@@ -1,3 +1,4 @@
+import { isRecord } from '@/types/records'
 // The page side of the web view: a script of ours that a page hosted in the app's web-view iframe
 // loads first. It tells the page when it can talk to the app (its ready event), posts the page's
 // messages to the app, and runs the calls the app makes into the page.
@@ -30,10 +31,6 @@ export interface MessageEnvelope {
 }
 
 export type PageFunction = (arg?: any) => unknown
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export function isCallEnvelope(v: unknown): v is CallEnvelope {
   return (

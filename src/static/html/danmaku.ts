@@ -1,3 +1,4 @@
+import { isRecord } from '@/types/records'
 // Danmaku items as the player page takes them: the list handed over by the app, made safe to give
 // to the danmaku plugin, and each text with its HTML character references decoded.
 //
@@ -14,10 +15,6 @@ export interface DanmakuItem {
   mode?: number
   color?: string
   [key: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**

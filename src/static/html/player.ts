@@ -10,6 +10,7 @@ import { installThumbnailPreview, thumbnailsFrom } from './thumbnails'
 import { xvodPlugin } from './plugins/xvod-plugin'
 import { hasNextEpisode, isLocalPath, loadableUrl, uploadVideo } from './source'
 import type { PlayerPageCall, PlayerPageHandlers } from '@/types/player-page'
+import { isRecord } from '@/types/records'
 
 export { hasNextEpisode, isLocalPath, loadableUrl, uploadVideo }
 
@@ -52,10 +53,6 @@ interface Slot {
 
 const NEXT_ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="22" height="22"><path d="M6 5.5v13l9-6.5z" fill="#fff"/><rect x="16" y="5.5" width="2.4" height="13" rx="1" fill="#fff"/></svg>'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** What an error of the media element tells, as plain values the app can receive. */
 function mediaErrorRecord(ev: unknown, video: HTMLVideoElement | undefined): Record<string, unknown> {

@@ -8,7 +8,8 @@ import { downm3u8 } from '@/utils/downM3u8'
 import type { AdvRecord } from '@/types/records'
 import { episodeFileName, type LineRecord } from './gate'
 import { isRecord } from '@/types/records'
-import { NETWORK_ERROR, type VideoPage } from './video-page'
+import { NETWORK_ERROR } from '@/utils/utils'
+import type { VideoPage } from './video-page'
 import type { PlaybackGate } from './use-playback-gate'
 
 export type DownloadPrompts = Pick<PlaybackGate, 'toVip' | 'toPay' | 'toLogin' | 'toAdvdown'>

@@ -8,7 +8,8 @@ import { DbDig, DbFav, DbgetFavId } from '@/db/sqlite'
 import { globalData } from '@/app-globals'
 import { nextDigStatus } from './gate'
 import { isRecord } from '@/types/records'
-import { NETWORK_ERROR, type VideoPage } from './video-page'
+import { NETWORK_ERROR } from '@/utils/utils'
+import type { VideoPage } from './video-page'
 
 const LOGIN = '/pages/user/login'
 

@@ -22,7 +22,6 @@ export interface HeldAds {
 }
 
 export const HOME_TAB = '/pages/home/index'
-export const NETWORK_ERROR = '网络错误，请重试'
 const TOAST_MS = 3000
 
 export interface VideoPageOptions {

@@ -7,5 +7,6 @@ import { appHandlers } from './app'
 import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
 import { markHandlers } from './marks'
+import { userHandlers } from './user'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, userHandlers]

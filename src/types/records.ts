@@ -91,3 +91,57 @@ export interface AiListData {
   list: AiRecord[]
   module: Record<string, { name?: string }>
 }
+
+/** The server-made account a reply may hand over, and what the store keeps of it. */
+export interface UserAccount {
+  user_name: string
+  user_pwd: string
+  user_token: string
+}
+
+/** The `data` of the `user` group's `info`: the signed-in account, or the device's server-made one. */
+export interface UserInfo {
+  /** 0 for a server-made account bound to neither a phone nor an e-mail address. */
+  user_id: number | string
+  user_name: string
+  user_pwd?: string
+  user_token?: string
+  user_nick_name?: string
+  user_portrait?: string
+  /** 0 unknown, 1 male, 2 female. */
+  user_sex?: number | string
+  user_phone?: string
+  user_email?: string
+  user_uuid?: string
+  /** 1 = VIP. */
+  user_vip?: number | string
+  /** End of VIP, Unix seconds. */
+  user_end_time?: number | string
+  /** Views left today. */
+  user_points?: number | string
+  /** Downloads left today. */
+  user_down_points?: number | string
+  user_bullion?: number | string
+  user_invite_num?: number | string
+  user_invite_code?: string
+  /** Referral level. */
+  group_id?: number | string
+  /** `group_number`: the invite count of the next level. */
+  group?: { group_number?: number | string; [k: string]: unknown } | null
+  /** 1 = signed in today. */
+  user_sign?: number | string
+  service_url?: string
+  /** Truthy while the server wants the generated credentials shown. */
+  update_user?: UserAccount | number | string | null
+  adv?: AdvRecord | null
+  new_fans?: number | string
+  new_comment?: number | string
+  new_liked?: number | string
+  [k: string]: unknown
+}
+
+/** The `data` of `bindInfo`: 1 where binding or recovery by that kind needs a code. */
+export interface BindInfo {
+  bind_phone_sms: number | string
+  bind_email_sms: number | string
+}

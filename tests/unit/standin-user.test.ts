@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { catalogue } from '@/api/catalogue'
-import { decrypt, encrypt } from '@/utils/crypto'
 import type { StandIn } from '../../server/app'
 import { SAMPLE_ACCOUNT, USER_MSG } from '../../server/handlers/user'
-import { startOnFreePorts } from '../helpers/standin'
+import { askApi, startOnFreePorts } from '../helpers/standin'
 
 const U = catalogue.user
 
@@ -19,15 +18,7 @@ describe('the stand-in’s account service', () => {
     await s.reset()
   })
 
-  async function ask(path: string, params: Record<string, unknown> = {}) {
-    const res = await fetch(s.apiOrigins[0] + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ data: encrypt({ user_uuid: 'device-1', ...params, timestamp: 1 }) }).toString(),
-    })
-    const body = await res.json()
-    return { code: body.code as number, msg: body.msg as string, data: body.data === undefined ? undefined : (decrypt(body.data) as any) }
-  }
+  const ask = (path: string, params: Record<string, unknown> = {}) => askApi(s, path, { user_uuid: 'device-1', ...params })
 
   it('makes one account per device and hands its credentials over on info until it is bound', async () => {
     const first = await ask(U.info.path)

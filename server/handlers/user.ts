@@ -5,7 +5,7 @@
 // the start, so that the login screen has something to sign in to.
 import crypto from 'node:crypto'
 import { catalogue } from '../../src/api/catalogue'
-import type { UserInfo } from '../../src/types/records'
+import type { UserInfoRecord } from '../../src/types/records'
 import type { HandlerModule } from '../envelope'
 import type { StandInState } from '../state'
 
@@ -139,6 +139,8 @@ export function accountOf(state: StandInState, params: Record<string, unknown>):
   const byToken = token ? s.accounts.find((a) => a.user_token === token) : undefined
   if (byToken) return byToken
   const uuid = text(params.user_uuid)
+  // A token from before a restart or reset keeps working: it becomes a new server-made account.
+  if (token) return newAccount(s, uuid, { user_token: token })
   return s.accounts.find((a) => a.user_id === 0 && a.user_uuid === uuid) ?? newAccount(s, uuid)
 }
 
@@ -146,7 +148,7 @@ export function isBound(a: Account): boolean {
   return a.user_phone !== '' || a.user_email !== ''
 }
 
-function infoOf(state: StandInState, a: Account): UserInfo {
+function infoOf(state: StandInState, a: Account): UserInfoRecord {
   const { group_number, ...fields } = a
   const bound = isBound(a)
   return {

@@ -93,14 +93,14 @@ export interface AiListData {
 }
 
 /** The server-made account a reply may hand over, and what the store keeps of it. */
-export interface UserAccount {
+export interface ServerAccount {
   user_name: string
   user_pwd: string
   user_token: string
 }
 
 /** The `data` of the `user` group's `info`: the signed-in account, or the device's server-made one. */
-export interface UserInfo {
+export interface UserInfoRecord {
   /** 0 for a server-made account bound to neither a phone nor an e-mail address. */
   user_id: number | string
   user_name: string
@@ -132,7 +132,7 @@ export interface UserInfo {
   user_sign?: number | string
   service_url?: string
   /** Truthy while the server wants the generated credentials shown. */
-  update_user?: UserAccount | number | string | null
+  update_user?: ServerAccount | number | string | null
   adv?: AdvRecord | null
   new_fans?: number | string
   new_comment?: number | string

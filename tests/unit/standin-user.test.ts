@@ -40,6 +40,11 @@ describe('the stand-in’s account service', () => {
     expect(other.user_name).not.toBe(made.user_name)
     expect(other.user_token).not.toBe(made.user_token)
 
+    // A token this stand-in has not given out (one kept from before a restart) still speaks for one account.
+    const kept = (await ask(U.info.path, { user_token: 'kept-token' })).data
+    expect(kept.update_user.user_token).toBe('kept-token')
+    expect((await ask(U.info.path, { user_token: 'kept-token' })).data.user_name).toBe(kept.user_name)
+
     // A reset forgets the made accounts.
     await s.reset()
     expect((await ask(U.info.path)).data.user_name).not.toBe(made.user_name)

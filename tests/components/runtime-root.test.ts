@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
-import { navigator, onLoad, onShow } from '@/runtime/nav'
+import { navigator, onLoad, onShow, onUnload, usePage } from '@/runtime/nav'
 import { addHook } from '@/runtime/nav/navigator'
 import type { PageInstance } from '@/runtime/nav/types'
 import { showActionSheet, showLoading, showModal, uiState, showToast } from '@/runtime/ui'
@@ -215,5 +215,36 @@ describe('dialogs belong to the page on top when they open', () => {
     await w.find('.rt-modal__confirm').trigger('click')
     await flushPromises()
     expect(answers).toEqual(['N:confirm'])
+  })
+})
+
+describe('relaunch', () => {
+  it('mounts the new page first and takes the closed ones down after it has rendered', async () => {
+    const log: string[] = []
+    const Logged = defineComponent({
+      setup() {
+        const page = usePage()
+        onMounted(() => log.push(`mounted ${page?.path}`))
+        onUnload(() => log.push(`onUnload ${page?.path}`))
+        onBeforeUnmount(() => log.push(`unmounted ${page?.path}`))
+        return () => h('div')
+      },
+    })
+    navigator.setLoader(async () => Logged)
+    const w = mount(RuntimeRoot, { attachTo: document.body })
+    try {
+      await navigator.reLaunch('/pages/home/index')
+      await navigator.navigateTo('/pages/home/channel')
+      log.length = 0
+      await navigator.reLaunch('/pages/home/index')
+      // Closed (hooks run, hidden) but still mounted while the new page renders.
+      expect(log).toEqual(['onUnload pages/home/channel', 'onUnload pages/home/index', 'mounted pages/home/index'])
+      expect(w.findAll('.rt-page[data-visible="1"]')).toHaveLength(1)
+      await vi.waitFor(() => expect(w.findAll('.rt-page')).toHaveLength(1))
+      expect(log.slice(3).sort()).toEqual(['unmounted pages/home/channel', 'unmounted pages/home/index'])
+    } finally {
+      w.unmount()
+      navigator.setLoader(async () => Counter)
+    }
   })
 })

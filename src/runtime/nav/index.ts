@@ -4,6 +4,7 @@ import { loadScreen } from './registry'
 import type { PageInstance } from './types'
 import type { PagePath, RouteUrl, TabPath } from '@/config/routes'
 import { closePageDialogs, dismissTopDialog, setDialogOwnerSource } from '../ui'
+import { env } from '../env'
 
 export { Navigator, NavigationError } from './navigator'
 export * from './hooks'
@@ -23,6 +24,12 @@ export const navigator = new Navigator(loadScreen, (page) => {
 setDialogOwnerSource(() => navigator.top?.id)
 navigator.onPageUnload = (page) => closePageDialogs(page.id)
 navigator.interceptBack = dismissTopDialog
+
+// Pages a relaunch closed are taken down once the new page has been painted: a frame, then a task.
+navigator.setTeardownScheduler((fn) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => env.setTimeout(fn, 0))
+  else env.setTimeout(fn, 0)
+})
 
 /** Called by the page host once a page's screen has mounted. */
 export function pageMounted(id: number): void {

@@ -19,12 +19,25 @@ export interface NavState {
   stack: PageInstance[]
   /** Tab pages alive but not on the stack (another tab is current). */
   parkedTabs: PageInstance[]
+  /**
+   * Pages a relaunch has closed (unloaded and hidden) whose screens stay mounted until the new
+   * page has rendered, so that taking down a large old tree does not delay the new one.
+   */
+  closing: PageInstance[]
 }
+
+/** Runs the teardown of closed pages later (after the next paint in the app); at once by default. */
+export type TeardownScheduler = (fn: () => void) => void
 
 let nextId = 1
 
 export class Navigator {
-  readonly state: NavState = shallowReactive({ stack: shallowReactive([]), parkedTabs: shallowReactive([]) }) as NavState
+  readonly state: NavState = shallowReactive({
+    stack: shallowReactive([]),
+    parkedTabs: shallowReactive([]),
+    closing: shallowReactive([]),
+  }) as NavState
+  private scheduleTeardown: TeardownScheduler = (fn) => fn()
   private queue: Promise<unknown> = Promise.resolve()
   private loader: PageLoader
   private waitMounted: MountWaiter
@@ -48,6 +61,9 @@ export class Navigator {
   }
   setMountWaiter(w: MountWaiter): void {
     this.waitMounted = w
+  }
+  setTeardownScheduler(s: TeardownScheduler): void {
+    this.scheduleTeardown = s
   }
 
   get top(): PageInstance | undefined {
@@ -161,14 +177,22 @@ export class Navigator {
     return this.run(async () => {
       const { route, query } = this.resolve(url, 'reLaunch')
       const page = await this.create(route, query)
-      // Close every page, the top first, parked tabs last.
-      for (const p of [...this.state.stack].reverse()) this.unload(p)
-      for (const p of this.state.parkedTabs) this.unload(p)
+      // Close every page, the top first, parked tabs last. Their screens stay mounted, hidden,
+      // until the new page has rendered; then they are taken down.
+      const closed = [...[...this.state.stack].reverse(), ...this.state.parkedTabs]
+      for (const p of closed) this.unload(p)
       this.state.parkedTabs.splice(0)
+      this.state.closing.push(...closed)
       this.setStack([page])
       await this.enter(page)
       this.show(page)
+      if (closed.length) this.scheduleTeardown(() => this.dropClosing(closed))
     })
+  }
+
+  private dropClosing(pages: PageInstance[]): void {
+    const kept = this.state.closing.filter((p) => !pages.includes(p))
+    this.state.closing.splice(0, this.state.closing.length, ...kept)
   }
 
   switchTab(url: string): Promise<void> {
@@ -234,6 +258,7 @@ export class Navigator {
     for (const p of [...this.state.stack].reverse()) this.unload(p)
     for (const p of this.state.parkedTabs) this.unload(p)
     this.state.parkedTabs.splice(0)
+    this.state.closing.splice(0)
     this.setStack([])
   }
 }

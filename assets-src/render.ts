@@ -3,13 +3,14 @@
 //   npm run pictures
 //
 // Every assets-src/static/<path>.svg becomes public/static/<path>.png at the size its width and
-// height give, which is the size the screens name. The results are committed: neither the build
+// height give, which is the size the screens name; "<path>.jpg.svg" becomes a JPEG, "<path>.png.svg"
+// a PNG of that name. The results are committed: neither the build
 // nor CI runs this, so only a change of a source needs it (and ffmpeg, for the JPEG pictures).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { renderSvg } from '../server/art/render'
-import { writeContentPictures } from '../server/tools/make-pictures'
+import { writeContentPictures, writePicture } from '../server/tools/make-pictures'
 
 const SOURCE_DIR = fileURLToPath(new URL('./static/', import.meta.url))
 const PUBLIC_DIR = fileURLToPath(new URL('../public/static/', import.meta.url))
@@ -23,12 +24,11 @@ function svgFiles(dir: string): string[] {
 
 function renderStatic(): void {
   for (const source of svgFiles(SOURCE_DIR)) {
-    const rel = path.relative(SOURCE_DIR, source).replace(/\.svg$/, '.png')
+    const named = path.relative(SOURCE_DIR, source).replace(/\.svg$/, '')
+    const rel = /\.(png|jpe?g)$/i.test(named) ? named : named + '.png'
     const out = path.join(PUBLIC_DIR, rel)
-    const png = renderSvg(fs.readFileSync(source, 'utf8'))
-    fs.mkdirSync(path.dirname(out), { recursive: true })
-    fs.writeFileSync(out, png)
-    console.log(`public/static/${rel} (${png.length} bytes)`)
+    writePicture(out, renderSvg(fs.readFileSync(source, 'utf8')))
+    console.log(`public/static/${rel} (${fs.statSync(out).size} bytes)`)
   }
 }
 

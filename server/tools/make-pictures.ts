@@ -25,6 +25,7 @@ export const SCRAMBLED_MARK = '_xfile'
 const PLAIN: Array<{ name: string; size: [number, number]; spec: ArtSpec }> = [
   { name: 'ad-launch.jpg', size: [540, 960], spec: { kind: 'launch', title: '新人注册，即送七天会员', sub: '超清影视 每日更新', seed: 7 } },
   { name: 'ad-popup.jpg', size: [300, 400], spec: { kind: 'popup', title: '每日签到，金币领不停', sub: '连续签到 奖励翻倍', seed: 12 } },
+  { name: 'ad-video.jpg', size: [640, 360], spec: { kind: 'ad', title: '超清影视 免费畅看', sub: '广告过后 精彩马上开始', seed: 21 } },
   { name: 'icon-game.png', size: [96, 96], spec: { kind: 'icon', title: '游戏', seed: 310 } },
   { name: 'poster-1.jpg', size: [240, 336], spec: { kind: 'poster', title: '归途列车', sub: '剧情 · 2024', seed: 1001 } },
 ]
@@ -34,10 +35,10 @@ export function scrambledName(plain: string): string {
   return plain.slice(0, plain.length - ext.length) + SCRAMBLED_MARK + ext
 }
 
-function drawPlain(p: (typeof PLAIN)[number]): void {
-  const out = path.join(PICTURE_DIR, p.name)
-  const png = renderSvg(drawArt(p.spec, p.size))
-  if (p.name.endsWith('.png')) return fs.writeFileSync(out, png)
+/** Writes a rendered PNG to `out`; a ".jpg" name is turned into JPEG by ffmpeg first. */
+export function writePicture(out: string, png: Buffer): void {
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  if (!/\.jpe?g$/i.test(out)) return fs.writeFileSync(out, png)
   const tmp = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-')), 'plain.png')
   fs.writeFileSync(tmp, png)
   // bitexact keeps the encoder's version string out of the file, so a remake gives the same bytes.
@@ -47,7 +48,7 @@ function drawPlain(p: (typeof PLAIN)[number]): void {
 
 export function writeContentPictures(): void {
   fs.mkdirSync(PICTURE_DIR, { recursive: true })
-  for (const p of PLAIN) drawPlain(p)
+  for (const p of PLAIN) writePicture(path.join(PICTURE_DIR, p.name), renderSvg(drawArt(p.spec, p.size)))
   for (const name of fs.readdirSync(PICTURE_DIR).sort()) {
     if (name.includes(SCRAMBLED_MARK) || !/\.(jpe?g|png)$/i.test(name)) continue
     const bytes = fs.readFileSync(path.join(PICTURE_DIR, name))

@@ -136,7 +136,7 @@ test.describe('content host', () => {
 
   test('every ad picture of the API fixtures is served', async ({ request, appOrigin }) => {
     const images: string[] = []
-    for (const f of ['app-init.json', 'app-home.json']) {
+    for (const f of ['app-init.json', 'app-home.json', 'video-ads.json']) {
       const text = fs.readFileSync(FIXTURE_DIR + f, 'utf8')
       for (const m of text.matchAll(/"adv_image":\s*"([^"]+)"/g)) images.push(m[1].replace('{appOrigin}', appOrigin))
     }

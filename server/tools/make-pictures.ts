@@ -25,7 +25,7 @@ export const SCRAMBLED_MARK = '_xfile'
 const PLAIN: Array<{ name: string; size: [number, number]; spec: ArtSpec }> = [
   { name: 'ad-launch.jpg', size: [540, 960], spec: { kind: 'launch', title: '新人注册，即送七天会员', sub: '超清影视 每日更新', seed: 7 } },
   { name: 'ad-popup.jpg', size: [300, 400], spec: { kind: 'popup', title: '每日签到，金币领不停', sub: '连续签到 奖励翻倍', seed: 12 } },
-  { name: 'ad-video.jpg', size: [640, 360], spec: { kind: 'ad', title: '超清影视 免费畅看', sub: '广告过后 精彩马上开始', seed: 21 } },
+  { name: 'ad-video.jpg', size: [600, 416], spec: { kind: 'ad', title: '超清影视 免费畅看', sub: '广告过后 精彩马上开始', seed: 21 } },
   { name: 'icon-game.png', size: [96, 96], spec: { kind: 'icon', title: '游戏', seed: 310 } },
   { name: 'poster-1.jpg', size: [240, 336], spec: { kind: 'poster', title: '归途列车', sub: '剧情 · 2024', seed: 1001 } },
 ]

@@ -1,5 +1,13 @@
 // The drawn pictures the content host serves: every picture of the sample catalogue and the
 // avatars of the sample comments, drawn on first request and kept, scrambled twins included.
+//
+// Drawing runs on Node's small thread pool, which file reads share: at most two drawings run at a
+// time so the app's own files keep flowing, and each result is kept in a folder of the machine's
+// temporary directory, named by a hash of the drawing, so later starts find it ready.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
 import { xorBytes } from '../../src/utils/descramble'
 import { buildCatalogue } from '../catalogue/data'
 import { artName } from '../catalogue/pictures'
@@ -25,6 +33,50 @@ function allSpecs(): Map<string, ArtSpec> {
   return specs
 }
 
+const CACHE_DIR = path.join(os.tmpdir(), 'nuvelo-art')
+const MAX_DRAWING = 2
+
+/** The picture from the cache, else drawn (waiting for a free slot) and put there. */
+let written = 0
+
+async function drawCached(svg: string): Promise<Buffer> {
+  const file = path.join(CACHE_DIR, createHash('sha256').update(svg).digest('hex').slice(0, 32) + '.png')
+  const cached = await fs.readFile(file).catch(() => null)
+  if (cached) return cached
+  const png = await slots.run(() => renderSvgAsync(svg))
+  // Written under a unique name and renamed, so a reader never sees half a file.
+  const tmp = `${file}.${process.pid}.${written++}`
+  await fs
+    .mkdir(CACHE_DIR, { recursive: true })
+    .then(() => fs.writeFile(tmp, png))
+    .then(() => fs.rename(tmp, file))
+    .catch(() => fs.rm(tmp, { force: true }))
+  return png
+}
+
+/** A counting semaphore. */
+class Slots {
+  private busy = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.busy++
+    try {
+      return await job()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.busy--
+    }
+  }
+}
+
+/** Shared by every stand-in of the process, since they share its thread pool. */
+const slots = new Slots(MAX_DRAWING)
+
 /** A picture name as the content host serves it: "poster-1001.png", "poster-1001_xfile.png". */
 const NAME = /^([a-z]+-\d+)(_xfile)?\.png$/
 
@@ -40,7 +92,7 @@ export class ArtShelf {
     if (!m || !spec) return null
     let png = this.drawn.get(m[1])
     if (!png) {
-      png = renderSvgAsync(drawArt(spec))
+      png = drawCached(drawArt(spec))
       this.drawn.set(m[1], png)
       // A failed drawing is tried again on the next request.
       png.catch(() => this.drawn.delete(m[1]))

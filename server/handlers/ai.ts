@@ -1,7 +1,8 @@
 // Method handlers of the `ai` group and the picture upload that orders a make. Each user (by
 // token, else by device id) has a bullion balance and free makes; a make spends a free one first,
 // else the module's price. A job moves from waiting to being made to done over a few seconds of
-// the stand-in's clock, read whenever the history is asked for, so nothing runs in the background.
+// the stand-in's clock (which a test may hold), read whenever the history is asked for, so nothing
+// runs in the background.
 // The uploaded source picture is kept in memory and served back under /content/ai/.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -56,15 +57,19 @@ interface AiState {
   wallets: Map<string, Wallet>
   jobs: Map<string, Job[]>
   files: Map<string, { type: string; data: Buffer }>
+  /** The clock jobs age by: the real one, unless a test has set it to a fixed time. */
+  frozenAt: number | null
 }
 
 const states = new WeakMap<StandInState, AiState>()
 
 function aiState(state: StandInState): AiState {
   let s = states.get(state)
-  if (!s) states.set(state, (s = { wallets: new Map(), jobs: new Map(), files: new Map() }))
+  if (!s) states.set(state, (s = { wallets: new Map(), jobs: new Map(), files: new Map(), frozenAt: null }))
   return s
 }
+
+const clock = (s: AiState) => s.frozenAt ?? Date.now()
 
 function userKey(params: Record<string, unknown>): string {
   const token = typeof params.user_token === 'string' ? params.user_token : ''
@@ -90,6 +95,7 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
     s.wallets.clear()
     s.jobs.clear()
     s.files.clear()
+    s.frozenAt = null
   })
 
   handle(C.aiConfig.path, ({ params }) => {
@@ -122,13 +128,13 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
     const jobs = s.jobs.get(key) ?? []
     const n = (jobs.length % 2) + 1
     const output = module.type === 'pic' ? `${MEDIA_PREFIX}/ai/result${n}.jpg` : `${MEDIA_PREFIX}/ai/result-video.mp4`
-    jobs.unshift({ id, module, paid, created: Date.now(), source: `${AI_FILES_PREFIX}/${name}`, output })
+    jobs.unshift({ id, module, paid, created: clock(s), source: `${AI_FILES_PREFIX}/${name}`, output })
     s.jobs.set(key, jobs)
     return { code: 1, msg: AI_MSG.accepted, data: {} }
   })
 
   handle(C.aiList.path, ({ params }) => {
-    const now = Date.now()
+    const now = clock(s)
     const app = state.origins.app
     const rows: AiRecord[] = (s.jobs.get(userKey(params)) ?? []).map((j) => ({
       ai_module: j.module.id,
@@ -144,8 +150,21 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
   })
 }
 
-/** Serves the uploaded source pictures, with the CORS headers a byte fetch of the app needs. */
+/**
+ * Serves the uploaded source pictures, with the CORS headers a byte fetch of the app needs, and
+ * the control that lets a test hold the jobs' clock: POST /__control/ai/clock with `at` (ms since
+ * the epoch, or null for the real clock) or `advance` (ms added to the held time).
+ */
 export async function aiFiles(app: FastifyInstance, opts: { state: StandInState }): Promise<void> {
+  app.post<{ Body: { at?: number | null; advance?: number } }>('/__control/ai/clock', (req, reply) => {
+    const s = aiState(opts.state)
+    const { at, advance } = req.body ?? {}
+    if (at === null) s.frozenAt = null
+    else if (typeof at === 'number' && Number.isFinite(at)) s.frozenAt = at
+    else if (typeof advance === 'number' && Number.isFinite(advance)) s.frozenAt = (s.frozenAt ?? Date.now()) + advance
+    else return reply.code(400).send({ ok: false, error: 'give at (a time or null) or advance (ms)' })
+    return { ok: true, at: s.frozenAt }
+  })
   app.get<{ Params: { name: string } }>(`${AI_FILES_PREFIX}/:name`, (req, reply) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined
     mediaCors(reply, origin, opts.state.origins.app)

@@ -25,6 +25,8 @@ async function openTab(page: Page) {
 }
 
 test('a make is ordered with a picture, waits in the history, is done with its result, and the result is saved', async ({ page, standIn }) => {
+  // The jobs' clock stands still until the test moves it, however slow the machine is.
+  await standIn.control('POST', 'ai/clock', { at: Date.now() })
   await openTab(page)
   const tabs = visible(page).locator('.ai-index__tab')
   const open = AI_MODULES.filter((m) => m.status === 1).sort((a, b) => Number(a.sort) - Number(b.sort))
@@ -61,7 +63,7 @@ test('a make is ordered with a picture, waits in the history, is done with its r
   await inViewport(page, item.locator('.ai-history__source img'))
 
   // Nothing polls: the done job shows after a reload of the list.
-  await page.waitForTimeout(AI_TIMES.done)
+  await standIn.control('POST', 'ai/clock', { advance: AI_TIMES.done })
   await page.evaluate(() => history.back())
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
   await visible(page).locator('.ai-index__history').click()

@@ -1,8 +1,7 @@
 // Method handlers of the `user` group's account calls. A device (its `user_uuid`) that calls
 // without a token known here gets an account the server makes for it: a generated name and
-// password and a token, handed to the app as `update_user` on `info` replies for as long as the
-// account is bound to neither a phone nor an e-mail address. One bound sample account exists from
-// the start, so that the login screen has something to sign in to.
+// password and a token, handed to the app once as `update_user` on the first `info` reply. One
+// bound sample account exists from the start, so that the login screen has something to sign in to.
 import crypto from 'node:crypto'
 import { catalogue } from '../../src/api/catalogue'
 import type { UserInfoRecord } from '../../src/types/records'
@@ -35,6 +34,8 @@ export interface Account {
   new_fans: number
   new_comment: number
   new_liked: number
+  /** The generated name and password have gone out once, as `update_user`. */
+  handed_over: boolean
 }
 
 /** The bound account that exists from the start; VIP for 36 hours from the stand-in's start or reset. */
@@ -94,6 +95,7 @@ function newAccount(s: UserState, uuid: string, over: Partial<Account> = {}): Ac
     new_fans: 0,
     new_comment: 0,
     new_liked: 0,
+    handed_over: false,
     ...over,
   }
   s.accounts.push(a)
@@ -149,15 +151,17 @@ export function isBound(a: Account): boolean {
 }
 
 function infoOf(state: StandInState, a: Account): UserInfoRecord {
-  const { group_number, ...fields } = a
-  const bound = isBound(a)
+  const { group_number, handed_over, ...fields } = a
+  // The generated credentials go out once, on the first reply after the account was made; the
+  // app keeps reminding of them until the user says they are noted.
+  const handOver = !isBound(a) && !handed_over
+  a.handed_over = true
   return {
     ...fields,
     group: { group_number },
     service_url: SERVICE_URL,
     adv: { adv_id: 'user-banner', adv_name: '会员专享', adv_image: `${state.origins.app}/content/pictures/ad-popup.jpg`, adv_link: 'https://www.nuvelo.app/vip' },
-    // While the account is the server's own, the app is to keep showing its name and password.
-    update_user: bound ? 0 : { user_name: a.user_name, user_pwd: a.user_pwd, user_token: a.user_token },
+    update_user: handOver ? { user_name: a.user_name, user_pwd: a.user_pwd, user_token: a.user_token } : 0,
   }
 }
 

@@ -20,7 +20,7 @@ describe('the stand-in’s account service', () => {
 
   const ask = (path: string, params: Record<string, unknown> = {}) => askApi(s, path, { user_uuid: 'device-1', ...params })
 
-  it('makes one account per device and hands its credentials over on info until it is bound', async () => {
+  it('makes one account per device and hands its credentials over on the first info', async () => {
     const first = await ask(U.info.path)
     expect(first.code).toBe(1)
     const made = first.data
@@ -32,8 +32,9 @@ describe('the stand-in’s account service', () => {
       expect(made, field).toHaveProperty(field)
     expect(made.group).toHaveProperty('group_number')
 
-    // The same device again, with or without the token it was given: the same account.
-    expect((await ask(U.info.path)).data.user_name).toBe(made.user_name)
+    // The same device again, with or without the token it was given: the same account, handed over once.
+    const again = (await ask(U.info.path)).data
+    expect(again).toMatchObject({ user_name: made.user_name, user_pwd: made.user_pwd, update_user: 0 })
     expect((await ask(U.info.path, { user_token: made.user_token })).data.user_name).toBe(made.user_name)
     // Another device gets its own.
     const other = (await ask(U.info.path, { user_uuid: 'device-2' })).data

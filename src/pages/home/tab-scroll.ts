@@ -1,31 +1,4 @@
-// The go-top button of the home tab's scroll views: it shows once the last reported offset passes
-// the threshold, and a tap brings the view back to the top with an ease-out cubic, one step every
-// 16 ms (offset = start × (1 − p)³, p = elapsed ÷ duration), ending exactly at 0. A run is not
-// cancelled by later scrolling; the run itself is the shared one of the home area.
-import { computed, type Ref } from 'vue'
-import { useGoTop as useEasedGoTop } from './components/useGoTop'
-
-export const GO_TOP_ICON = '/static/icon/gotop.svg'
-
-export function useGoTop(opts: {
-  /** Last offset reported by the scroll view, px. */
-  scrollTopOld: Ref<number>
-  /** Offset in px after which the button shows. */
-  threshold: number
-  duration: number
-  /** Sets the view's offset. */
-  apply: (offset: number) => void
-}) {
-  const showGoTop = computed(() => opts.scrollTopOld.value > opts.threshold)
-
-  const run = useEasedGoTop(opts.apply, opts.duration)
-
-  function scrollTopclick(): void {
-    run.run(opts.scrollTopOld.value)
-  }
-
-  return { showGoTop, scrollTopclick }
-}
+// Arrivals at the bottom of the home tab's scroll views, which reveal sections or ask for the next page.
 
 /** Within this many px of the end, a scroll view counts as having reached its bottom. */
 export const BOTTOM_THRESHOLD = 50

@@ -1,5 +1,5 @@
-// Opening a video from the home tab's tiles and ranking rows. From a video page the new video
-// replaces it, so going back leaves the video pages instead of walking through every video seen.
+// Opening a video page from a tile, card or ranking row. From a video page the new video replaces
+// it, so going back leaves the video pages instead of walking through every video seen.
 import { buildUrl, getCurrentPages, navigateTo, redirectTo, type PagePath, type RouteUrl } from '@/runtime'
 
 const VIDEO_PAGE = '/pages/video/video-app'
@@ -14,5 +14,5 @@ export function openVideoPage(id: unknown): void {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
   const go = top && VIDEO_ROUTES.includes(top.route) ? redirectTo(url) : navigateTo(url)
-  go.catch((e: unknown) => console.error('[home] opening the video failed:', e))
+  go.catch((e: unknown) => console.error('[video] opening the video failed:', e))
 }

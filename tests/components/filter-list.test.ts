@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import ChannelClass from '@/pages/home/channel-class.vue'
-import HomeChannelClass from '@/pages/home/components/channel-class.vue'
+import ChannelClass from '@/components/channel-class.vue'
 import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { vodClass, vodList } from '@/api/app'
 import { globalData } from '@/app-globals'
@@ -429,7 +428,7 @@ describe('the filter page and the list pages', () => {
 
 describe('the home tab copy', () => {
   async function mountHome(pid: number, index: number) {
-    const w = mount(HomeChannelClass, { props: { pid, index }, attachTo: document.body })
+    const w = mount(ChannelClass, { props: { member: 'home', pid, index }, attachTo: document.body })
     wrappers.push(w)
     return w
   }

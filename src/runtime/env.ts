@@ -7,6 +7,8 @@ export interface RuntimeEnv {
   clearTimeout: (handle: unknown) => void
   setInterval: (fn: () => void, ms: number) => unknown
   clearInterval: (handle: unknown) => void
+  /** Runs `fn` when the page is next idle (at the latest after a second). */
+  onIdle: (fn: () => void) => void
 }
 
 const defaults: RuntimeEnv = {
@@ -17,6 +19,10 @@ const defaults: RuntimeEnv = {
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  onIdle: (fn) => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
+    else env.setTimeout(fn, 1)
+  },
 }
 
 export const env: RuntimeEnv = { ...defaults }

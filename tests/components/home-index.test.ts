@@ -232,8 +232,13 @@ describe('switching tabs', () => {
     expect(slideCalls()).toEqual([0, 2])
   })
 
-  it('channel tabs get their channel id and position', async () => {
+  it('channel tabs are built when the app is next idle, with their channel id and position', async () => {
     const { page } = await openHome()
+    // Only the shown page comes with the home tab.
+    expect(page().findAllComponents({ name: 'indexItem' })).toHaveLength(0)
+    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
     const items = page().findAllComponents({ name: 'indexItem' })
     const props = items.map((c: VueWrapper) => c.props() as { id?: unknown; index?: unknown })
     expect(props.map((p: { id?: unknown; index?: unknown }) => [p.id, p.index])).toEqual([[1, 1], [2, 2], [3, 3]])

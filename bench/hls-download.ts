@@ -1,34 +1,46 @@
 // Saving an HLS stream (its key and segments, from the stand-in on loopback) through the app's HLS
-// downloader into the file system, against fetching the same bytes with plain parallel `fetch`
-// into memory, as many at a time as the downloader's workers (5). Both sides run in the same
-// process, alternately, at two stream lengths (100 and 400 segments). Figures: the throughput
-// ratio (medians of the runs), and each side's peak of live memory (garbage collected before
-// every sample) above its starting level, at both lengths, so growth with the stream shows. The
-// background downloader alone, without playlists or moves, is timed too, as a reference for
-// where the time goes.
+// downloader into the file system, against a baseline that does the same storage work plainly:
+// it fetches the playlist and each item, writes the item chunk by chunk into a file of the same
+// storage and renames it into its folder, as many at a time as the downloader's workers (5).
+// Both sides run alternately in one process, on the disk back-end, at two stream lengths (100
+// and 400 segments), and in Chromium on the browser's private storage (100 segments). Each
+// timed run ends when the work does: checking what was saved and removing it are not timed.
+// Figures: the throughput ratio (medians of the runs, with the spread of each side), the storage
+// look-ups ("stat" calls) one save makes, and each side's peak of live memory (garbage collected
+// before every sample) above its starting level, at both lengths, so growth with the stream
+// shows. The background downloader alone, without playlists or moves, is timed too, as a
+// reference for where the time goes.
 //
 // The app's modules are loaded through Vite's server-side loader, as the tests load them, so
 // they see the same build settings (and the file system its disk back-end).
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from '@playwright/test'
 import { createServer } from 'vite'
 import { startStandIn } from '../server/app'
 import { hlsMediaUrl } from '../server/hls'
+import { itemUrls } from './hls-items'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LENGTHS = [100, 400] as const
-const RUNS = 5
+const RUNS = 7
+const BROWSER_RUNS = 9
+const BROWSER_SEGMENTS = 100
 const WORKERS = 5
+const TARGET = 0.9
 const SAMPLE_MS = 10
 const MEMORY_RUNS = 3
 
 v8.setFlagsFromString('--expose-gc')
 const gc = vm.runInNewContext('gc') as () => void
 
+/** Progress on stderr, so a long run shows where it is. */
+const note = (what: string) => process.stderr.write(`[hls-download] ${what}\n`)
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const mib = (b: number) => round(b / 1024 / 1024)
@@ -39,12 +51,22 @@ const held = () => {
   return m.heapUsed + m.arrayBuffers
 }
 
-/** Runs the work on a clean heap and reports its time. */
-async function timed(work: () => Promise<number>): Promise<{ ms: number; bytes: number }> {
+/**
+ * Runs the work on a clean heap and reports its time. The work resolves with what is left to do
+ * once the clock has stopped (checking and removing what it saved), which gives its bytes.
+ */
+async function timed(work: () => Promise<() => number>): Promise<{ ms: number; bytes: number }> {
   gc()
   const t0 = performance.now()
-  const bytes = await work()
-  return { ms: performance.now() - t0, bytes }
+  const after = await work()
+  const ms = performance.now() - t0
+  return { ms, bytes: after() }
+}
+
+/** "median (min–max)" of a side's times. */
+function spread(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b)
+  return `${round(median(ms))} (${round(sorted[0])}-${round(sorted[sorted.length - 1])})`
 }
 
 /**
@@ -71,36 +93,48 @@ async function peakOf(work: () => Promise<number>): Promise<number> {
   return Math.max(0, top - Math.min(before, held()))
 }
 
-/** The key and segment URLs of a media playlist, as the downloader resolves them. */
-async function itemUrls(playlistUrl: string): Promise<string[]> {
-  const text = await (await fetch(playlistUrl)).text()
-  const out: string[] = []
-  for (const line of text.split('\n')) {
-    const key = /URI="([^"]+)"/.exec(line)
-    if (line.startsWith('#EXT-X-KEY') && key) out.push(new URL(key[1], playlistUrl).href)
-    else if (line && !line.startsWith('#')) out.push(new URL(line, playlistUrl).href)
-  }
-  return out
+async function playlistItems(playlistUrl: string): Promise<{ text: string; urls: string[] }> {
+  const res = await fetch(playlistUrl)
+  if (res.status !== 200) throw new Error(`${playlistUrl}: HTTP ${res.status}`)
+  const text = await res.text()
+  return { text, urls: itemUrls(text, playlistUrl) }
 }
 
 /**
- * The plain way: the playlist, then every item into memory, WORKERS at a time; the bytes are kept
- * to the end. Resolves with the items' bytes.
+ * The baseline on the disk: the playlist, then every item fetched, written chunk by chunk into a
+ * file below the downloads folder and renamed into the private one, WORKERS at a time.
  */
-async function fetchAll(playlistUrl: string): Promise<number> {
-  const urls = await itemUrls(playlistUrl)
-  const kept: ArrayBuffer[] = []
+async function plainSave(disk: string, n: number, playlistUrl: string): Promise<() => number> {
+  const { text, urls } = await playlistItems(playlistUrl)
+  const from = path.join(disk, 'downloads', 'plain', String(n))
+  const to = path.join(disk, 'doc', 'plain', String(n))
+  await fs.promises.mkdir(from, { recursive: true })
+  await fs.promises.mkdir(to, { recursive: true })
+  await fs.promises.writeFile(`${to}.m3u8`, text)
   let next = 0
   const worker = async () => {
     while (next < urls.length) {
-      const url = urls[next++]
-      const res = await fetch(url)
-      if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`)
-      kept.push(await res.arrayBuffer())
+      const i = next++
+      const res = await fetch(urls[i])
+      if (res.status !== 200 || !res.body) throw new Error(`${urls[i]}: HTTP ${res.status}`)
+      const file = path.join(from, String(i))
+      const fh = await fs.promises.open(file, 'w')
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) await fh.write(chunk)
+      } finally {
+        await fh.close()
+      }
+      await fs.promises.rename(file, path.join(to, String(i)))
     }
   }
   await Promise.all(Array.from({ length: WORKERS }, worker))
-  return kept.reduce((n, b) => n + b.byteLength, 0)
+  return () => {
+    const bytes = dirSize(to)
+    fs.rmSync(to, { recursive: true, force: true })
+    fs.rmSync(`${to}.m3u8`, { force: true })
+    fs.rmSync(from, { recursive: true, force: true })
+    return bytes
+  }
 }
 
 function dirSize(dir: string): number {
@@ -110,6 +144,51 @@ function dirSize(dir: string): number {
     n += e.isDirectory() ? dirSize(p) : fs.statSync(p).size
   }
   return n
+}
+
+/** Serves a built folder and the stream from one stand-in, and runs both sides in Chromium on its private storage. */
+async function browserRuns(base: string): Promise<Record<string, number | string>> {
+  note('Chromium on private storage')
+  const out = path.join(base, 'page')
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/hls-opfs/vite.config.ts', '--outDir', out], { cwd: ROOT, stdio: 'inherit' })
+  const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: out })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const page = await (await browser.newContext()).newPage()
+    page.on('pageerror', (e) => console.error('[bench page]', e))
+    await page.goto(`${standIn.appOrigin}/index.html`)
+    await page.waitForFunction('window.__bench !== undefined')
+    const url = hlsMediaUrl(standIn.appOrigin, 'low', { segments: BROWSER_SEGMENTS })
+    const side = (name: 'ours' | 'plain') =>
+      page.evaluate(([n, u]) => (window as unknown as { __bench: Record<string, (u: string) => Promise<{ ms: number; bytes: number }>> }).__bench[n](u), [name, url] as const)
+    await side('ours')
+    await side('plain')
+    const ours: Array<{ ms: number; bytes: number }> = []
+    const plain: Array<{ ms: number; bytes: number }> = []
+    for (let r = 0; r < BROWSER_RUNS; r++) {
+      ours.push(await side('ours'))
+      plain.push(await side('plain'))
+    }
+    if (ours[0].bytes !== plain[0].bytes) throw new Error(`Chromium: saved ${ours[0].bytes} bytes but the baseline ${plain[0].bytes}`)
+    const ratio = median(plain.map((m) => m.ms)) / median(ours.map((m) => m.ms))
+    return {
+      [`Chromium OPFS ${BROWSER_SEGMENTS} segments: HLS save ms, median (min-max)`]: spread(ours.map((m) => m.ms)),
+      [`Chromium OPFS ${BROWSER_SEGMENTS} segments: baseline ms, median (min-max)`]: spread(plain.map((m) => m.ms)),
+      [`Chromium OPFS ${BROWSER_SEGMENTS} segments: throughput vs baseline`]: round(ratio),
+    }
+  } finally {
+    await browser.close()
+    await standIn.close()
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, 'chromium')
+    if (dir && fs.existsSync(p)) return p
+  }
+  return '/usr/bin/chromium'
 }
 
 export async function run(): Promise<Record<string, number | string>> {
@@ -124,38 +203,46 @@ export async function run(): Promise<Record<string, number | string>> {
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   })
+  const figures: Record<string, number | string> = {}
+  const ratios: number[] = []
   try {
     const fsMod = (await vite.ssrLoadModule('/src/runtime/fs/index.ts')) as typeof import('../src/runtime/fs')
     const nodeFs = (await vite.ssrLoadModule('/src/runtime/fs/node.ts')) as typeof import('../src/runtime/fs/node')
     const hls = (await vite.ssrLoadModule('/src/utils/downM3u8/classinfo.ts')) as typeof import('../src/utils/downM3u8/classinfo')
     const downloader = (await vite.ssrLoadModule('/src/runtime/downloader/index.ts')) as typeof import('../src/runtime/downloader')
     const disk = path.join(base, 'fs')
-    fsMod.useFileSystemBackend(await nodeFs.createNodeBackend({ base: disk }))
+    const inner = await nodeFs.createNodeBackend({ base: disk })
+    let stats = 0
+    fsMod.useFileSystemBackend({ ...inner, stat: (names) => (stats++, inner.stat(names)) })
 
     let id = 1
-    /** Saves the stream through the downloader; resolves with the items' bytes in the private folder. */
-    const save = async (url: string): Promise<number> => {
+    /** Saves the stream through the downloader; what is left once it is saved gives the items' bytes. */
+    const save = async (url: string): Promise<() => number> => {
       const vid = id++
       let failed = 0
       const dl = new hls.HlsDownloader({ url, id: vid, tsloadcallback: (r) => void (r.code === 1 && failed++) })
       dl.start()
       await dl.done
-      if (failed || dl.complete !== dl.tslist.length) throw new Error(`the download of ${url} did not complete`)
-      const folder = path.join(disk, 'doc', 'video', String(vid))
-      // The items' folder; the playlist lies beside it.
-      const bytes = dirSize(folder)
-      fs.rmSync(folder, { recursive: true, force: true })
-      fs.rmSync(`${folder}.m3u8`, { force: true })
-      return bytes
+      return () => {
+        if (failed || dl.complete !== dl.tslist.length) throw new Error(`the download of ${url} did not complete`)
+        const folder = path.join(disk, 'doc', 'video', String(vid))
+        // The items' folder; the playlist lies beside it.
+        const bytes = dirSize(folder)
+        fs.rmSync(folder, { recursive: true, force: true })
+        fs.rmSync(`${folder}.m3u8`, { force: true })
+        return bytes
+      }
     }
+    let plainRuns = 0
+    const plainSaveOf = (url: string) => plainSave(disk, plainRuns++, url)
 
     /**
      * For reference: the runtime's background downloader alone, WORKERS tasks at a time into the
      * public folder, no playlist, no moves: how much of the gap lies below the HLS layer.
      */
     let raw = 0
-    const downloaderAlone = async (url: string): Promise<number> => {
-      const urls = await itemUrls(url)
+    const downloaderAlone = async (url: string): Promise<() => number> => {
+      const { urls } = await playlistItems(url)
       const dir = `_downloads/bench-${raw++}/`
       let next = 0
       let bytes = 0
@@ -173,45 +260,50 @@ export async function run(): Promise<Record<string, number | string>> {
         }
       }
       await Promise.all(Array.from({ length: WORKERS }, worker))
-      downloader.clearDownloads()
-      await fsMod.removeDirectory(dir)
-      return bytes
+      return () => {
+        downloader.clearDownloads()
+        fs.rmSync(path.join(disk, 'downloads', dir.slice('_downloads/'.length)), { recursive: true, force: true })
+        return bytes
+      }
     }
+    const untimed = async (work: () => Promise<() => number>) => (await work())()
 
-    const figures: Record<string, number | string> = {}
-    const ratios: number[] = []
     for (const n of LENGTHS) {
       const url = hlsMediaUrl(standIn.appOrigin, 'low', { segments: n })
-      // Warm both paths (connections, module code) before anything is timed.
-      await save(url)
-      await fetchAll(url)
-      await downloaderAlone(url)
+      note(`disk, ${n} segments`)
+      // Warm every path (connections, module code) before anything is timed.
+      await untimed(() => save(url))
+      await untimed(() => plainSaveOf(url))
+      await untimed(() => downloaderAlone(url))
+      stats = 0
+      await untimed(() => save(url))
+      figures[`${n} segments: storage look-ups per save`] = stats
       const ours: Awaited<ReturnType<typeof timed>>[] = []
       const plain: Awaited<ReturnType<typeof timed>>[] = []
       const alone: Awaited<ReturnType<typeof timed>>[] = []
       for (let r = 0; r < RUNS; r++) {
         ours.push(await timed(() => save(url)))
-        plain.push(await timed(() => fetchAll(url)))
+        plain.push(await timed(() => plainSaveOf(url)))
         alone.push(await timed(() => downloaderAlone(url)))
       }
-      if (ours[0].bytes !== plain[0].bytes) throw new Error(`saved ${ours[0].bytes} bytes but fetched ${plain[0].bytes}`)
+      if (ours[0].bytes !== plain[0].bytes) throw new Error(`saved ${ours[0].bytes} bytes but the baseline ${plain[0].bytes}`)
       let oursPeak = 0
       let plainPeak = 0
       for (let r = 0; r < MEMORY_RUNS; r++) {
-        oursPeak = Math.max(oursPeak, await peakOf(() => save(url)))
-        plainPeak = Math.max(plainPeak, await peakOf(() => fetchAll(url)))
+        oursPeak = Math.max(oursPeak, await peakOf(() => untimed(() => save(url))))
+        plainPeak = Math.max(plainPeak, await peakOf(() => untimed(() => plainSaveOf(url))))
       }
       const oursMs = median(ours.map((m) => m.ms))
       const plainMs = median(plain.map((m) => m.ms))
       const ratio = plainMs / oursMs
       ratios.push(ratio)
       figures[`${n} segments: stream bytes`] = ours[0].bytes
-      figures[`${n} segments: HLS save MB/s`] = round(ours[0].bytes / 1048.576 / oursMs)
-      figures[`${n} segments: plain fetch MB/s`] = round(plain[0].bytes / 1048.576 / plainMs)
-      figures[`${n} segments: throughput vs plain fetch`] = round(ratio)
-      figures[`${n} segments: downloader alone vs plain fetch`] = round(plainMs / median(alone.map((m) => m.ms)))
+      figures[`${n} segments: HLS save ms, median (min-max)`] = spread(ours.map((m) => m.ms))
+      figures[`${n} segments: baseline ms, median (min-max)`] = spread(plain.map((m) => m.ms))
+      figures[`${n} segments: throughput vs baseline`] = round(ratio)
+      figures[`${n} segments: downloader alone vs baseline`] = round(plainMs / median(alone.map((m) => m.ms)))
       figures[`${n} segments: HLS save peak MiB`] = mib(oursPeak)
-      figures[`${n} segments: plain fetch peak MiB`] = mib(plainPeak)
+      figures[`${n} segments: baseline peak MiB`] = mib(plainPeak)
     }
     const [short, long] = LENGTHS
     const peak = (side: string, n: number) => figures[`${n} segments: ${side} peak MiB`] as number
@@ -219,23 +311,28 @@ export async function run(): Promise<Record<string, number | string>> {
     const oursGrowth = round(peak('HLS save', long) - peak('HLS save', short))
     figures[`stream growth ${short} -> ${long} segments, MiB`] = streamGrowth
     figures[`HLS save peak growth, MiB`] = oursGrowth
-    figures[`plain fetch peak growth, MiB`] = round(peak('plain fetch', long) - peak('plain fetch', short))
-    const worst = Math.min(...ratios)
-    figures['target throughput'] = worst >= 0.8 ? `met (${round(worst)} >= 0.8)` : `missed (${round(worst)} < 0.8)`
     // Memory that followed the stream would grow by about as much as the stream does.
     figures['target memory'] =
       oursGrowth < streamGrowth / 10
         ? `met (peak grows ${oursGrowth} MiB while the stream grows ${streamGrowth} MiB)`
         : `missed (peak grows ${oursGrowth} MiB while the stream grows ${streamGrowth} MiB)`
-    return figures
   } finally {
     await vite.close()
     await standIn.close()
+  }
+  try {
+    const browserFigures = await browserRuns(base)
+    Object.assign(figures, browserFigures)
+    ratios.push(browserFigures[`Chromium OPFS ${BROWSER_SEGMENTS} segments: throughput vs baseline`] as number)
+  } finally {
     fs.rmSync(base, { recursive: true, force: true })
   }
+  const worst = Math.min(...ratios)
+  figures['target throughput'] = worst >= TARGET ? `met (worst ${round(worst)} >= ${TARGET})` : `missed (worst ${round(worst)} < ${TARGET})`
+  return figures
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await run()
-  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(44)} ${value}`)
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(60)} ${value}`)
 }

@@ -324,6 +324,36 @@ describe('folders and files', () => {
     expect(await readText('_doc/keep.txt')).toBe('x')
   })
 
+  it('asks the storage about a folder once while writing and moving many files into it, and again after it was removed', async () => {
+    const inner = await createNodeBackend({ base, www })
+    const stats: string[] = []
+    useFileSystemBackend({ ...inner, stat: (names) => (stats.push(names.join('/')), inner.stat(names)) })
+    for (let i = 0; i < 20; i++) {
+      await writeText(`_downloads/video/7/s${i}.ts`, String(i))
+      await moveFile(`_downloads/video/7/s${i}.ts`, (await getDirectory('_doc/video/7/', { create: true })).relativeUrl)
+    }
+    const folders = stats.filter((k) => !k.endsWith('.ts'))
+    expect(folders).toEqual([...new Set(folders)])
+    // Only the file being moved is looked at, once per move.
+    expect(stats.filter((k) => k.endsWith('.ts'))).toEqual(Array.from({ length: 20 }, (_, i) => `downloads/video/7/s${i}.ts`))
+
+    expect(await readText('_doc/video/7/s19.ts')).toBe('19')
+
+    // Removed through the file system, or behind its back: the next write makes the folder again.
+    await removeDirectory('_doc/video/')
+    expect(await outcome(() => getDirectory('_doc/video/7/'))).toBe('not-found')
+    await getDirectory('_doc/video/7/', { create: true })
+    expect(fs.statSync(onDisk('doc', 'video', '7')).isDirectory()).toBe(true)
+    await writeText('_doc/video/7/again.txt', 'a')
+    fs.rmSync(onDisk('downloads', 'video'), { recursive: true })
+    await writeText('_downloads/video/7/late.ts', 'b')
+    expect(fs.readFileSync(onDisk('doc', 'video', '7', 'again.txt'), 'utf8')).toBe('a')
+    expect(fs.readFileSync(onDisk('downloads', 'video', '7', 'late.ts'), 'utf8')).toBe('b')
+    expect(await outcome(() => moveFile('_downloads/video/7/late.ts', '_doc/video/8/'))).toBe('not-found')
+    await removeDirectory('_doc/video/7')
+    expect(await outcome(() => moveFile('_downloads/video/7/late.ts', '_doc/video/7/'))).toBe('not-found')
+  })
+
   it('hands out a blob: URL with the bytes where no service worker serves files', async () => {
     await writeText('_doc/Video/p.mp4', 'video bytes')
     const url = await playableUrl('_doc/Video/p.mp4')

@@ -81,6 +81,43 @@ function backend(): Promise<FsBackend> {
 /** Puts a back-end in place (tests); null goes back to the default one. */
 export function useFileSystemBackend(b: FsBackend | null): void {
   backendPromise = b ? Promise.resolve(b) : null
+  knownDirs.clear()
+}
+
+// Folders known to exist, by storage path ("doc/video/42"): a download writes hundreds of files
+// into a few folders, and asking the storage about the same folders for each file costs more
+// than the writing. A folder joins when this page made it or found it, and leaves when it (or a
+// folder above it) is removed. Storage changed behind this page's back (another tab) shows as a
+// write that finds no folder; that write forgets what it knew and tries once more.
+const knownDirs = new Set<string>()
+
+const dirKey = (p: FsPath) => storagePath(p).join('/')
+
+function rememberDir(p: FsPath): void {
+  for (let i = 1; i <= p.names.length; i++) knownDirs.add(dirKey({ root: p.root, names: p.names.slice(0, i) }))
+}
+
+function forgetDirsBelow(p: FsPath): void {
+  const key = dirKey(p)
+  for (const k of knownDirs) if (k === key || k.startsWith(key + '/')) knownDirs.delete(k)
+}
+
+function isKnownDir(p: FsPath): boolean {
+  return isRoot(p) || knownDirs.has(dirKey(p))
+}
+
+/** Runs a write whose folder was taken from the cache again, once, when the folder turned out to be gone. */
+async function withFolder<T>(dir: FsPath, work: () => Promise<T>): Promise<T> {
+  const cached = !isRoot(dir) && isKnownDir(dir)
+  await ensureDirectory(dir)
+  try {
+    return await work()
+  } catch (e) {
+    if (!cached || (e as FileSystemError)?.code !== 'not-found') throw e
+    forgetDirsBelow(dir)
+    await ensureDirectory(dir)
+    return work()
+  }
 }
 
 function toPath(path: PathLike): FsPath {
@@ -130,15 +167,20 @@ function writable(p: FsPath): void {
 /** Makes a folder and its missing parents; a file anywhere on the way is an error. */
 async function ensureDirectory(p: FsPath): Promise<void> {
   writable(p)
-  for (let i = 1; i <= p.names.length; i++) {
+  if (isKnownDir(p)) return
+  // Only the part below the deepest folder known to exist is looked at.
+  let i = p.names.length
+  while (i > 0 && !knownDirs.has(dirKey({ root: p.root, names: p.names.slice(0, i) }))) i--
+  for (i++; i <= p.names.length; i++) {
     const sub: FsPath = { root: p.root, names: p.names.slice(0, i) }
     const s = await statOf(sub)
     if (s?.kind === 'file') throw mismatch(sub, 'directory')
     if (!s) {
       await (await backend()).makeDirectory(storagePath(p))
-      return
+      break
     }
   }
+  rememberDir(p)
 }
 
 /** The entry at a path, file or folder. */
@@ -156,9 +198,11 @@ export async function exists(path: PathLike): Promise<boolean> {
 /** The folder at a path; with `create`, it and any missing parent are made. */
 export async function getDirectory(path: PathLike, opts: { create?: boolean } = {}): Promise<FsEntry> {
   const p = toPath(path)
+  if (isKnownDir(p)) return makeEntry(p, 'directory')
   const s = await statOf(p)
   if (s) {
     if (s.kind !== 'directory') throw mismatch(p, 'directory')
+    rememberDir(p)
     return makeEntry(p, 'directory')
   }
   if (!opts.create) throw notFound(p)
@@ -176,8 +220,8 @@ export async function getFile(path: PathLike, opts: { create?: boolean } = {}): 
     return makeEntry(p, 'file')
   }
   if (!opts.create) throw notFound(p)
-  await ensureDirectory(parentOf(p))
-  await (await (await backend()).openWriter(storagePath(p), 'truncate')).close()
+  const b = await backend()
+  await (await withFolder(parentOf(p), () => b.openWriter(storagePath(p), 'truncate'))).close()
   return makeEntry(p, 'file')
 }
 
@@ -217,6 +261,7 @@ export async function removeDirectory(path: PathLike): Promise<void> {
   writable(p)
   await requireKind(p, 'directory')
   const b = await backend()
+  forgetDirsBelow(p)
   if (!isRoot(p)) return b.remove(storagePath(p))
   for (const it of await b.list(storagePath(p))) await b.remove([...storagePath(p), it.name])
 }
@@ -234,11 +279,23 @@ export async function moveFile(file: PathLike, toDir: PathLike, newName?: string
   const name = checkName(newName ?? from.names[from.names.length - 1])
   const to: FsPath = { root: dir.root, names: [...dir.names, name] }
   await requireKind(from, 'file')
-  await requireKind(dir, 'directory')
+  // The folder is looked at only when it is not known; a folder standing at the target is
+  // refused by the back-end's own move.
+  if (!isKnownDir(dir)) {
+    await requireKind(dir, 'directory')
+    rememberDir(dir)
+  }
   if (storagePath(from).join('/') === storagePath(to).join('/')) return makeEntry(to, 'file')
-  const there = await statOf(to)
-  if (there?.kind === 'directory') throw mismatch(to, 'file')
-  await (await backend()).move(storagePath(from), storagePath(to))
+  const b = await backend()
+  try {
+    await b.move(storagePath(from), storagePath(to))
+  } catch (e) {
+    // Gone behind this page's back: the folder is looked at again, so the error says what is missing.
+    if ((e as FileSystemError)?.code !== 'not-found') throw e
+    forgetDirsBelow(dir)
+    await requireKind(dir, 'directory')
+    throw e
+  }
   return makeEntry(to, 'file')
 }
 
@@ -250,10 +307,10 @@ export async function openFileWriter(path: PathLike, opts: { append?: boolean } 
   const p = toPath(path)
   writable(p)
   if (isRoot(p)) throw mismatch(p, 'file')
-  const s = await statOf(p)
-  if (s?.kind === 'directory') throw mismatch(p, 'file')
-  if (!s) await ensureDirectory(parentOf(p))
-  return (await backend()).openWriter(storagePath(p), opts.append && s ? 'append' : 'truncate')
+  // No look at the file itself: a back-end makes a missing one in either mode, and refuses a
+  // folder standing at the path.
+  const b = await backend()
+  return withFolder(parentOf(p), () => b.openWriter(storagePath(p), opts.append ? 'append' : 'truncate'))
 }
 
 /** Writes text (UTF-8) as the file's whole content, making the file and its folders when missing. */

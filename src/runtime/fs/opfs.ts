@@ -30,11 +30,40 @@ export function createOpfsBackend(origin: string): FsBackend {
   const base = () =>
     (basePromise ??= navigator.storage.getDirectory().then((r) => r.getDirectoryHandle(OPFS_DIR, { create: true })))
 
+  // Folder handles already walked to, by path ("doc/video/42"): each lookup below the storage
+  // root is a step of its own, and a download asks for the same few folders for every file. A
+  // removal drops the handles at and below what it removed; a write that meets a folder removed
+  // behind this page's back (another tab) drops them all and walks once more.
+  const dirs = new Map<string, FileSystemDirectoryHandle>()
+
   const dirAt = async (names: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
-    let dir = await base()
-    // The roots' own folders always exist, written to or not.
-    for (const [i, n] of names.entries()) dir = await dir.getDirectoryHandle(n, { create: create || i === 0 })
+    const hit = dirs.get(names.join('/'))
+    if (hit) return hit
+    let i = names.length - 1
+    while (i > 0 && !dirs.has(names.slice(0, i).join('/'))) i--
+    let dir = i > 0 ? dirs.get(names.slice(0, i).join('/'))! : await base()
+    for (; i < names.length; i++) {
+      // The roots' own folders always exist, written to or not.
+      dir = await dir.getDirectoryHandle(names[i], { create: create || i === 0 })
+      dirs.set(names.slice(0, i + 1).join('/'), dir)
+    }
     return dir
+  }
+
+  const forgetBelow = (names: string[]) => {
+    const key = names.join('/')
+    for (const k of dirs.keys()) if (k === key || k.startsWith(key + '/')) dirs.delete(k)
+  }
+
+  /** Runs a change once more on freshly walked handles when a cached one led to a removed folder. */
+  const fresh = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work()
+    } catch (e) {
+      if (domName(e) !== 'NotFoundError' || dirs.size === 0) throw e
+      dirs.clear()
+      return work()
+    }
   }
 
   const fileAt = async (names: string[], create = false): Promise<FileSystemFileHandle> => {
@@ -83,7 +112,7 @@ export function createOpfsBackend(origin: string): FsBackend {
     async makeDirectory(names) {
       if (names[0] === 'www') throw readOnly()
       try {
-        await dirAt(names, true)
+        await fresh(() => dirAt(names, true))
       } catch (e) {
         throw mapError(e, 'make folder')
       }
@@ -104,33 +133,38 @@ export function createOpfsBackend(origin: string): FsBackend {
     },
     async remove(names) {
       if (names[0] === 'www') throw readOnly()
+      forgetBelow(names)
       try {
-        const parent = await dirAt(names.slice(0, -1), false)
-        await parent.removeEntry(names[names.length - 1], { recursive: true })
+        await fresh(async () => (await dirAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1], { recursive: true }))
       } catch (e) {
         throw mapError(e, 'remove')
       }
     },
     async move(from, to) {
       if (from[0] === 'www' || to[0] === 'www') throw readOnly()
+      const targetName = to[to.length - 1]
       try {
-        const handle = (await fileAt(from)) as MovableHandle
-        const targetDir = await dirAt(to.slice(0, -1), false)
-        const targetName = to[to.length - 1]
-        // Not every browser replaces an existing file on a move, so the old one goes first.
-        await targetDir.removeEntry(targetName).catch((e) => {
-          if (domName(e) !== 'NotFoundError') throw e
+        await fresh(async () => {
+          const handle = (await fileAt(from)) as MovableHandle
+          const targetDir = await dirAt(to.slice(0, -1), false)
+          // Not every browser replaces an existing file on a move, so the old one goes first;
+          // a folder standing there is refused.
+          const old = await targetDir.getFileHandle(targetName).catch((e) => {
+            if (domName(e) === 'NotFoundError') return null
+            throw e
+          })
+          if (old) await targetDir.removeEntry(targetName)
+          if (typeof handle.move === 'function') {
+            await handle.move(targetDir, targetName)
+            return
+          }
+          // Without moves, stream the bytes across and drop the source.
+          const target = await targetDir.getFileHandle(targetName, { create: true })
+          const w = await target.createWritable()
+          await (await handle.getFile()).stream().pipeTo(w)
+          const parent = await dirAt(from.slice(0, -1), false)
+          await parent.removeEntry(from[from.length - 1])
         })
-        if (typeof handle.move === 'function') {
-          await handle.move(targetDir, targetName)
-          return
-        }
-        // Without moves, stream the bytes across and drop the source.
-        const target = await targetDir.getFileHandle(targetName, { create: true })
-        const w = await target.createWritable()
-        await (await handle.getFile()).stream().pipeTo(w)
-        const parent = await dirAt(from.slice(0, -1), false)
-        await parent.removeEntry(from[from.length - 1])
       } catch (e) {
         throw mapError(e, 'move')
       }
@@ -139,9 +173,12 @@ export function createOpfsBackend(origin: string): FsBackend {
       if (names[0] === 'www') throw readOnly()
       let w: FileSystemWritableFileStream
       try {
-        const handle = await fileAt(names, true)
-        w = await handle.createWritable({ keepExistingData: mode === 'append' })
-        if (mode === 'append') await w.seek((await handle.getFile()).size)
+        w = await fresh(async () => {
+          const handle = await fileAt(names, true)
+          const writer = await handle.createWritable({ keepExistingData: mode === 'append' })
+          if (mode === 'append') await writer.seek((await handle.getFile()).size)
+          return writer
+        })
       } catch (e) {
         throw mapError(e, 'open for writing')
       }

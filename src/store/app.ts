@@ -5,7 +5,7 @@
 // layer and the screens call `store.setAccount(...)`, `store.SET_FOLLOW_USER(...)` and so on.
 // The store calls no server method: asking about followed users is `useFollowedUsers`.
 import { defineStore } from 'pinia'
-import type { AdvRecord } from '@/types/records'
+import type { AdvRecord, SlideRecord } from '@/types/records'
 
 /** The server-made account. */
 export interface UserAccount {
@@ -24,11 +24,7 @@ export interface UserInfo {
   [k: string]: unknown
 }
 
-/** One slide of a slideshow; `type` decides where a tap leads. */
-export interface SlideRecord {
-  type?: string
-  [k: string]: unknown
-}
+export type { SlideRecord }
 
 export interface NoticeRecord {
   notice_title?: string

@@ -145,3 +145,52 @@ export interface BindInfo {
   bind_phone_sms: number | string
   bind_email_sms: number | string
 }
+
+/** A topic: a named collection of videos under a header picture. */
+export interface TopicRecord {
+  topic_id: number | string
+  topic_name?: string
+  topic_pic?: string
+  vod_list?: VodRecord[]
+  [k: string]: unknown
+}
+
+/** One actor of the actor list. */
+export interface ActorListRecord {
+  id: number | string
+  name?: string
+  pic?: string
+  [k: string]: unknown
+}
+
+/** An actor's page: picture, rich text and a page of the actor's videos. */
+export interface ActorRecord {
+  actor_pic?: string
+  actor_content?: string
+  vod?: PagedList<VodRecord> | null
+  [k: string]: unknown
+}
+
+/** A row of a mixed list: a video, or an ad drawn in its place. */
+export type VodOrAdvRecord = Partial<VodRecord> & Partial<AdvRecord>
+
+/** One slide of a slideshow: an ad or a topic; `type` decides where a tap leads. */
+export interface SlideRecord {
+  type?: string
+  adv_id?: number | string
+  url?: string
+  pic?: string
+  topic_id?: number | string
+  [k: string]: unknown
+}
+
+/** A section of the recommend tab: a channel with its colour and a few of its videos. */
+export interface SectionRecord {
+  id: number | string
+  /** The parent channel; 0 or absent for a top-level one. */
+  pid?: number | string
+  name?: string
+  color?: string
+  list?: VodRecord[]
+  [k: string]: unknown
+}

@@ -16,9 +16,10 @@ export function queryId(query: Query): number {
   return Number.isNaN(n) ? 0 : n
 }
 
-export function useDetailPage(fetch: (id: number) => Promise<ApiResponse>) {
+/** `T` is the detail record the page reads; until it comes (or when it never does) no field is set. */
+export function useDetailPage<T extends object>(fetch: (id: number) => Promise<ApiResponse>) {
   const id = ref(0)
-  const data = shallowRef<Record<string, any>>({})
+  const data = shallowRef<Partial<T>>({})
   const loading = ref(false)
   let closeTimer: unknown = null
   let gone = false
@@ -36,7 +37,7 @@ export function useDetailPage(fetch: (id: number) => Promise<ApiResponse>) {
     try {
       const reply = await fetch(id.value)
       if (reply?.code === 1) {
-        if (isRecord(reply.data)) data.value = reply.data
+        if (isRecord(reply.data)) data.value = reply.data as Partial<T>
         appApi.updateHits(id.value, HITS_MODULE).catch((e) => console.error('[detail] view count failed:', e))
       } else {
         showToast({ title: reply?.msg == null ? '' : String(reply.msg), icon: 'none', duration: 3000 })

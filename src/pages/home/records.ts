@@ -5,7 +5,7 @@ import { NETWORK_ERROR } from '@/utils/utils'
 
 export { isRecord } from '@/utils/utils'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 /** A reply's `data` that counts as missing (absent, null or the empty text). */
 export function isMissing(v: unknown): boolean {

@@ -57,8 +57,6 @@ function isTextPair(v: unknown): v is [string, string] {
 // A build for the end-to-end tests (`vite build --mode e2e`) takes its discovery endpoints from the
 // page that serves it, so that every test run can put them on free ports; every other build keeps
 // its compiled values, whatever a page says.
-// The settings are read before the runtime exists, from the page itself.
-/* eslint-disable no-restricted-globals */
 function servedDeployment(): Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'> | undefined {
   if (buildEnv.MODE !== 'e2e') return undefined
   const content = pageMeta(SERVED_DEPLOYMENT_META)
@@ -70,7 +68,6 @@ function servedDeployment(): Pick<Deployment, 'bootstrapUrl' | 'dohResolvers'> |
   }
   return { bootstrapUrl: v.bootstrapUrl, dohResolvers: [v.dohResolvers[0], v.dohResolvers[1]] }
 }
-/* eslint-enable no-restricted-globals */
 
 // Defaults point at the local stand-in servers; a production build sets
 // VITE_BOOTSTRAP_URL, VITE_DOH_RESOLVERS and VITE_TXT_DOMAINS (the last two comma-separated).

@@ -3,6 +3,7 @@
 import { catalogue } from './catalogue'
 import { send } from './send'
 import type { ApiResponse, Arg } from './types'
+import type { ActorListRecord, ActorRecord, PagedList, SlideRecord, TopicRecord } from '@/types/records'
 
 const C = catalogue.app
 
@@ -12,19 +13,19 @@ export function init(inviteCode?: Arg, channel?: Arg): Promise<ApiResponse> {
 export function home(): Promise<ApiResponse> {
   return send(C.home)
 }
-export function slideshow(type?: Arg): Promise<ApiResponse> {
+export function slideshow(type?: Arg): Promise<ApiResponse<SlideRecord[]>> {
   return send(C.slideshow, { type })
 }
 export function indexList(type?: Arg): Promise<ApiResponse> {
   return send(C.indexList, { type })
 }
-export function topic(page?: Arg): Promise<ApiResponse> {
+export function topic(page?: Arg): Promise<ApiResponse<PagedList<TopicRecord>>> {
   return send(C.topic, { page })
 }
-export function topicDetails(id?: Arg): Promise<ApiResponse> {
+export function topicDetails(id?: Arg): Promise<ApiResponse<TopicRecord>> {
   return send(C.topicDetails, { id })
 }
-export function actorDetails(id?: Arg): Promise<ApiResponse> {
+export function actorDetails(id?: Arg): Promise<ApiResponse<ActorRecord>> {
   return send(C.actorDetails, { id })
 }
 export function vodClass(): Promise<ApiResponse> {
@@ -88,7 +89,7 @@ export function advUnlockVod(id?: Arg, type?: Arg, key?: Arg, index?: Arg): Prom
 export function fullAdv(): Promise<ApiResponse> {
   return send(C.fullAdv)
 }
-export function actorList(): Promise<ApiResponse> {
+export function actorList(): Promise<ApiResponse<{ vod_actor: ActorListRecord[] }>> {
   return send(C.actorList)
 }
 export function short(): Promise<ApiResponse> {

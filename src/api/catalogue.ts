@@ -2,11 +2,15 @@
 // parameter record in the order they are sent. The group modules build their calls from it, and
 // the stand-in server registers its routes from it, so both sides read one table.
 //
-// This module imports nothing, so Node code (the stand-in server) can load it without the app.
+// Each entry may name the record its reply carries in `data` (a type only, erased at run time).
+// This module imports only types, so Node code (the stand-in server) can load it without the app.
+
+import type { ActorListRecord, ActorRecord, AiConfig, AiListData, BindInfo, PagedList, SlideRecord, TopicRecord, UserInfoRecord } from '@/types/records'
 
 export type HttpVerb = 'POST' | 'GET'
 
-export interface CatalogueEntry {
+/** `R` is the reply's `data` as the app reads it; unknown where no record type is declared yet. */
+export interface CatalogueEntry<R = unknown> {
   readonly path: string
   readonly method: HttpVerb
   /** The transport may answer from its five-minute copy of the last reply under this path. */
@@ -18,22 +22,24 @@ export interface CatalogueEntry {
    * fields added to it); `fields` then names only its leading members, and others may follow.
    */
   readonly callerRecord?: boolean
+  /** Never set: carries the reply's type to the callers of `send`. */
+  readonly reply?: R
 }
 
-const post = (path: string, ...fields: string[]): CatalogueEntry => ({ path, method: 'POST', cache: false, fields })
-const postCached = (path: string, ...fields: string[]): CatalogueEntry => ({ path, method: 'POST', cache: true, fields })
-const get = (path: string, ...fields: string[]): CatalogueEntry => ({ path, method: 'GET', cache: false, fields })
-const getCached = (path: string, ...fields: string[]): CatalogueEntry => ({ path, method: 'GET', cache: true, fields })
+const post = <R = unknown>(path: string, ...fields: string[]): CatalogueEntry<R> => ({ path, method: 'POST', cache: false, fields })
+const postCached = <R = unknown>(path: string, ...fields: string[]): CatalogueEntry<R> => ({ path, method: 'POST', cache: true, fields })
+const get = <R = unknown>(path: string, ...fields: string[]): CatalogueEntry<R> => ({ path, method: 'GET', cache: false, fields })
+const getCached = <R = unknown>(path: string, ...fields: string[]): CatalogueEntry<R> => ({ path, method: 'GET', cache: true, fields })
 
 export const catalogue = {
   app: {
     init: post('/v2/api/app/init', 'inviteCode', 'channel'),
     home: postCached('/api/app/home'),
-    slideshow: post('/api/app/slideshow', 'type'),
+    slideshow: post<SlideRecord[]>('/api/app/slideshow', 'type'),
     indexList: postCached('/api/app/indexList', 'type'),
-    topic: post('/api/app/topic', 'page'),
-    topicDetails: post('/api/app/topicDetails', 'id'),
-    actorDetails: post('/api/app/actorDetails', 'id'),
+    topic: post<PagedList<TopicRecord>>('/api/app/topic', 'page'),
+    topicDetails: post<TopicRecord>('/api/app/topicDetails', 'id'),
+    actorDetails: post<ActorRecord>('/api/app/actorDetails', 'id'),
     vodClass: postCached('/api/app/vodClass'),
     vodList: post('/api/app/vodList', 'type', 'type_pid', 'class', 'sort', 'page'),
     hotList: post('/api/app/hotList', 'type', 'sort', 'page'),
@@ -54,7 +60,7 @@ export const catalogue = {
     shareMoney: post('/api/app/shareMoney'),
     advUnlockVod: post('/v2/api/app/advUnlockVod', 'id', 'type', 'key', 'index'),
     fullAdv: post('/api/app/fullAdv'),
-    actorList: post('/api/app/actorList'),
+    actorList: post<{ vod_actor: ActorListRecord[] }>('/api/app/actorList'),
     short: post('/api/app/short'),
     addDanmu: post('/v2/api/app/addDanmu', 'id', 'color', 'time', 'mode', 'text', 'timestamp'),
     danmu: post('/api/app/danmu', 'id'),
@@ -66,9 +72,9 @@ export const catalogue = {
     uniLogin: post('/v2/api/user/uniLogin'),
     bind: post('/v2/api/user/bind', 'account', 'password', 'code', 'ac', 'invite'),
     vodBuyLog: post('/v2/api/user/buyLog', 'page', 'mid'),
-    bindInfo: post('/v2/api/user/bindInfo'),
+    bindInfo: post<BindInfo>('/v2/api/user/bindInfo'),
     login: post('/v2/api/user/login', 'account', 'password', 'ac'),
-    info: post('/v2/api/user/info'),
+    info: post<UserInfoRecord>('/v2/api/user/info'),
     shareInfo: post('/v2/api/user/shareInfo'),
     change: post('/v2/api/user/change', 'field', 'value'),
     findPassword: post('/v2/api/user/findPassword', 'account', 'code', 'password', 'ac'),
@@ -118,8 +124,8 @@ export const catalogue = {
     hotKey: get('/v2/api/comic/hotSearch'),
   },
   ai: {
-    aiConfig: post('/v2/api/app/aiConfig'),
-    aiList: post('/v2/api/app/aiList', 'page'),
+    aiConfig: post<AiConfig>('/v2/api/app/aiConfig'),
+    aiList: post<AiListData>('/v2/api/app/aiList', 'page'),
   },
   forum: {
     tabBar: post('/v2/api/forum/index', 'id'),

@@ -4,7 +4,7 @@ import { request } from '@/utils/request'
 import type { CatalogueEntry } from './catalogue'
 import type { ApiResponse, Arg } from './types'
 
-export function send(entry: CatalogueEntry, values: Readonly<Record<string, Arg>> = {}): Promise<ApiResponse> {
+export function send<R>(entry: CatalogueEntry<R>, values: Readonly<Record<string, Arg>> = {}): Promise<ApiResponse<R>> {
   const params: Record<string, unknown> = {}
   for (const field of entry.fields) {
     const v = values[field]
@@ -14,7 +14,7 @@ export function send(entry: CatalogueEntry, values: Readonly<Record<string, Arg>
   for (const name of Object.keys(values)) {
     if (!entry.fields.includes(name)) throw new Error(`api: ${entry.path} has no member "${name}"`)
   }
-  return request(entry.path, params, entry.cache, entry.method)
+  return request(entry.path, params, entry.cache, entry.method) as Promise<ApiResponse<R>>
 }
 
 /** For methods whose caller hands over its own record: that very object goes to the transport. */

@@ -4,6 +4,7 @@
 import { catalogue } from './catalogue'
 import { send } from './send'
 import type { ApiResponse, Arg } from './types'
+import type { BindInfo, UserInfoRecord } from '@/types/records'
 
 const C = catalogue.user
 
@@ -19,13 +20,13 @@ export function bind(account?: Arg, password?: Arg, code?: Arg, ac?: Arg, invite
 export function vodBuyLog(page?: Arg, mid?: Arg): Promise<ApiResponse> {
   return send(C.vodBuyLog, { page, mid })
 }
-export function bindInfo(): Promise<ApiResponse> {
+export function bindInfo(): Promise<ApiResponse<BindInfo>> {
   return send(C.bindInfo)
 }
 export function login(account?: Arg, password?: Arg, ac?: Arg): Promise<ApiResponse> {
   return send(C.login, { account, password, ac })
 }
-export function info(): Promise<ApiResponse> {
+export function info(): Promise<ApiResponse<UserInfoRecord>> {
   return send(C.info)
 }
 export function shareInfo(): Promise<ApiResponse> {

@@ -36,7 +36,7 @@ function listReply(over: Record<string, unknown> = {}, ads: Record<string, unkno
     },
   }
 }
-const slidesReply = (slides: unknown[]) => ({ code: 1, msg: '', data: slides })
+const slidesReply = (slides: unknown[]) => ({ code: 1, msg: '', data: slides as never })
 const rankReply = (n: number) => ({ code: 1, msg: '', data: { list: range(n).map((i) => video(900 + i)), page: 1, page_total: 1 } })
 
 let wrappers: VueWrapper<any>[] = []

@@ -127,7 +127,7 @@ describe.each(PAGES)('the $name page', ({ url, fetch, record }) => {
   })
 
   it('a header picture that fails is descrambled once; one that loads, or the descrambled one failing, is not fetched again', async () => {
-    fetch.mockResolvedValueOnce({ code: 1, msg: '', data: record('https://cdn.test/broken.jpg') })
+    fetch.mockResolvedValueOnce({ code: 1, msg: '', data: record('https://cdn.test/broken.jpg') as never })
     let descrambled!: (u: string) => void
     error.mockReturnValueOnce(new Promise((r) => (descrambled = r)))
     await openOnTop(url + '?id=1')
@@ -145,7 +145,7 @@ describe.each(PAGES)('the $name page', ({ url, fetch, record }) => {
   })
 
   it('a header picture that is already a data: address is never handed to the descrambler', async () => {
-    fetch.mockResolvedValueOnce({ code: 1, msg: '', data: record('data:image/png;base64,iVBO') })
+    fetch.mockResolvedValueOnce({ code: 1, msg: '', data: record('data:image/png;base64,iVBO') as never })
     await openOnTop(url + '?id=1')
     await shown().find('.header-picture').trigger('error')
     expect(error).not.toHaveBeenCalled()

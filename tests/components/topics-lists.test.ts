@@ -38,7 +38,7 @@ afterEach(() => {
 const video = (id: number) => ({ vod_id: id, vod_name: `v${id}`, vod_pic: `https://cdn.test/${id}.jpg` })
 const topics = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ topic_id: from + i, topic_name: `专题${from + i}`, topic_pic: `https://cdn.test/t${from + i}.jpg`, vod_list: [video(from * 10 + i)] }))
-const pageReply = (page: number, total: number, list: unknown[]) => ({ code: 1, msg: '', data: { list, page, page_total: total, count: 0 } })
+const pageReply = (page: number, total: number, list: unknown[]) => ({ code: 1, msg: '', data: { list, page, page_total: total, count: 0 } as never })
 
 const shown = () => wrapper!.find('.rt-page[data-visible="1"]')
 const status = () => shown().find('.load-more').attributes('data-status')
@@ -172,7 +172,7 @@ describe('the actor list', () => {
   it.each([
     ['rejected', () => actorList.mockRejectedValueOnce(new Error('x')), '网络错误，请重试'],
     ['without data', () => actorList.mockResolvedValueOnce({ code: 1, msg: '' }), ''],
-    ['with a record where the list should be', () => actorList.mockResolvedValueOnce({ code: 1, msg: '', data: { vod_actor: { id: 1 } } }), ''],
+    ['with a record where the list should be', () => actorList.mockResolvedValueOnce({ code: 1, msg: '', data: { vod_actor: { id: 1 } } as never }), ''],
   ])('%s: the list stays empty', async (_name, answer, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answer()

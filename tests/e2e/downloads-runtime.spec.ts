@@ -149,14 +149,22 @@ test('in private storage, files are written, moved, listed and removed as the do
         await code(f.writeText('_doc/a\u0000b', 'x')),
         await code(f.writeText('_www/index.html', 'x')),
         await code(f.getDirectory('_doc/video/42.m3u8/x', { create: true })),
+        // A folder as the source, a folder at the target, a missing source.
+        await code(f.moveFile('_doc/video/42/1', '_doc/')),
+        await code(f.writeText('_downloads/x/1', 'x').then(() => f.moveFile('_downloads/x/1', '_doc/video/42/'))),
+        await code(f.moveFile('_downloads/none', '_doc/')),
       ],
       downloadsAfter: [] as string[],
       videoAfter: [] as string[],
+      again: '',
     }
     await f.removeDirectory('_downloads/')
     await f.removeDirectory('_doc/video/42')
     out.downloadsAfter = await names('_downloads/')
     out.videoAfter = await names('_doc/video/')
+    // A removed folder is made again by the next write into it.
+    await f.writeText('_doc/video/42/1/again.m2t', 'again')
+    out.again = await f.readText('_doc/video/42/1/again.m2t')
     return out
   })
   expect(seen).toEqual({
@@ -164,9 +172,10 @@ test('in private storage, files are written, moved, listed and removed as the do
     moved: 'segment',
     leftInDownloads: false,
     video: ['_doc/video/42/', '_doc/video/42.m3u8'],
-    refused: ['invalid-path', 'invalid-path', 'read-only', 'type-mismatch'],
+    refused: ['invalid-path', 'invalid-path', 'read-only', 'type-mismatch', 'type-mismatch', 'type-mismatch', 'not-found'],
     downloadsAfter: [],
     videoAfter: ['_doc/video/42.m3u8'],
+    again: 'again',
   })
 })
 

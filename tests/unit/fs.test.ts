@@ -334,8 +334,8 @@ describe('folders and files', () => {
     }
     const folders = stats.filter((k) => !k.endsWith('.ts'))
     expect(folders).toEqual([...new Set(folders)])
-    // Only the file being moved is looked at, once per move.
-    expect(stats.filter((k) => k.endsWith('.ts'))).toEqual(Array.from({ length: 20 }, (_, i) => `downloads/video/7/s${i}.ts`))
+    // Neither a write nor a move looks at the file itself.
+    expect(stats.filter((k) => k.endsWith('.ts'))).toEqual([])
 
     expect(await readText('_doc/video/7/s19.ts')).toBe('19')
 

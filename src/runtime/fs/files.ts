@@ -278,14 +278,16 @@ export async function moveFile(file: PathLike, toDir: PathLike, newName?: string
   if (isRoot(from)) throw mismatch(from, 'file')
   const name = checkName(newName ?? from.names[from.names.length - 1])
   const to: FsPath = { root: dir.root, names: [...dir.names, name] }
-  await requireKind(from, 'file')
-  // The folder is looked at only when it is not known; a folder standing at the target is
-  // refused by the back-end's own move.
+  // The folder is looked at only when it is not known; the source and the target are the
+  // back-end's own move to check (it refuses a missing source and a folder at either end).
   if (!isKnownDir(dir)) {
     await requireKind(dir, 'directory')
     rememberDir(dir)
   }
-  if (storagePath(from).join('/') === storagePath(to).join('/')) return makeEntry(to, 'file')
+  if (storagePath(from).join('/') === storagePath(to).join('/')) {
+    await requireKind(from, 'file')
+    return makeEntry(to, 'file')
+  }
   const b = await backend()
   try {
     await b.move(storagePath(from), storagePath(to))

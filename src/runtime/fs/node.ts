@@ -84,8 +84,11 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
     },
     async move(from, to) {
       try {
+        // A rename would move a folder too.
+        if ((await fsp.stat(locate(from))).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
         await fsp.rename(locate(from), locate(to))
       } catch (e) {
+        if (e instanceof FileSystemError) throw e
         throw ioError(e, 'move')
       }
     },

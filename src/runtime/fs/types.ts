@@ -55,7 +55,10 @@ export interface FsBackend {
   list(path: string[]): Promise<Array<{ name: string; kind: EntryKind }>>
   /** Removes a file, or a folder with everything in it. */
   remove(path: string[]): Promise<void>
-  /** Moves a file; the target's folder exists and no folder stands at the target. */
+  /**
+   * Moves a file into an existing folder, replacing a file of that name there; not-found when
+   * the source is missing, type-mismatch when a folder stands at the source or the target.
+   */
   move(from: string[], to: string[]): Promise<void>
   /** Creates the file when missing (its folder exists); `append` keeps what it holds. */
   openWriter(path: string[], mode: 'truncate' | 'append'): Promise<ChunkWriter>

@@ -1,4 +1,5 @@
 // Records the servers send, as the app reads them. Server fields are snake_case with their prefix.
+import type { EpisodeRecord } from './player-page'
 
 /**
  * A plain record (not null, not a list, not a class instance such as a byte buffer): the only
@@ -192,5 +193,44 @@ export interface SectionRecord {
   name?: string
   color?: string
   list?: VodRecord[]
+  [k: string]: unknown
+}
+
+/** One line of `vod_play_url` (or `vod_down_url`): its key goes to the gates. */
+export interface LineRecord {
+  key?: string
+  list?: EpisodeRecord[]
+  [k: string]: unknown
+}
+
+/** The detail record as the page holds it, with the page's own marks. */
+export interface DetailRecord {
+  vod_id?: number | string
+  vod_name?: string
+  vod_pic?: string
+  vod_mode?: number | string
+  vod_thumbnails?: string
+  vod_play_url: LineRecord[]
+  vod_down_url?: LineRecord[] | unknown
+  vod_up?: number
+  vod_down?: number
+  adv_list?: { banner_adv1?: AdvRecord[]; banner_adv2?: AdvRecord[] }
+  is_fav?: number
+  is_up?: number
+  is_down?: number
+  [k: string]: unknown
+}
+
+/** The `data` of `lookVod` and of a play unlock. */
+export interface PlayRecord {
+  vod_trysee?: number | string
+  danmu?: string
+  play_adv?: AdvRecord | '' | null
+  vod_play_url?: { h264?: string; vp9?: string }
+  p2p_mode?: number
+  raw_player?: number
+  play_version?: string | number
+  adv_look_num?: number | string
+  full_adv?: AdvRecord | null
   [k: string]: unknown
 }

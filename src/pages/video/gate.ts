@@ -1,51 +1,13 @@
 // The video page's pure rules: which system plays in the page itself, how a gate reply becomes the
 // stream list and what the player page is handed, the local file of an episode, and where leaving
 // the page lands. Kept apart from the screen so each rule can be checked on its own.
-import type { AdvRecord } from '@/types/records'
+import type { DetailRecord, LineRecord, PlayRecord } from '@/types/records'
 import type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream } from '@/types/player-page'
 import type { PagePath } from '@/config/routes'
 import { isRecord } from '@/types/records'
 
 export type { EpisodeRecord, LoadDataRecord, ThumbnailSetting, VideoStream }
-
-/** One line of `vod_play_url` (or `vod_down_url`): its key goes to the gates. */
-export interface LineRecord {
-  key?: string
-  list?: EpisodeRecord[]
-  [k: string]: unknown
-}
-
-/** The detail record as the page holds it, with the page's own marks. */
-export interface DetailRecord {
-  vod_id?: number | string
-  vod_name?: string
-  vod_pic?: string
-  vod_mode?: number | string
-  vod_thumbnails?: string
-  vod_play_url: LineRecord[]
-  vod_down_url?: LineRecord[] | unknown
-  vod_up?: number
-  vod_down?: number
-  adv_list?: { banner_adv1?: AdvRecord[]; banner_adv2?: AdvRecord[] }
-  is_fav?: number
-  is_up?: number
-  is_down?: number
-  [k: string]: unknown
-}
-
-/** The `data` of `lookVod` and of a play unlock. */
-export interface PlayRecord {
-  vod_trysee?: number | string
-  danmu?: string
-  play_adv?: AdvRecord | '' | null
-  vod_play_url?: { h264?: string; vp9?: string }
-  p2p_mode?: number
-  raw_player?: number
-  play_version?: string | number
-  adv_look_num?: number | string
-  full_adv?: AdvRecord | null
-  [k: string]: unknown
-}
+export type { DetailRecord, LineRecord, PlayRecord }
 
 /** A query value read as an integer the way the page reads its route ("7abc" is 7); else 0. */
 export function intOf(v: unknown): number {

@@ -4,6 +4,7 @@
 //
 // The channels are also the home reply's tabs, in the same order: the filter rows of a home tab
 // find their channel by its position, so both replies are built from this one list.
+import type { AdvRecord as WireAdvRecord, VodRecord } from '../../src/types/records'
 import type { ArtSpec } from '../art/draw'
 import { ArtBook, type PictureKind } from './pictures'
 import { seeded, type Rng } from './random'
@@ -21,7 +22,8 @@ export interface Channel extends Named {
   class: Named[]
 }
 
-export interface AdvRecord {
+/** An ad as the stand-in seeds it: the app's wire record, with every member present. */
+export interface AdvRecord extends WireAdvRecord {
   adv_id: number
   adv_name: string
   adv_image: string
@@ -29,8 +31,8 @@ export interface AdvRecord {
   adv_show_time: number
 }
 
-/** A video as lists and cards show it. */
-export interface VodCard {
+/** A video as lists and cards show it: the app's wire record, with every member the stand-in sends. */
+export interface VodCard extends VodRecord {
   vod_id: number
   vod_name: string
   vod_pic: string

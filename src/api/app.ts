@@ -3,7 +3,7 @@
 import { catalogue } from './catalogue'
 import { send } from './send'
 import type { ApiResponse, Arg } from './types'
-import type { ActorListRecord, ActorRecord, PagedList, SlideRecord, TopicRecord } from '@/types/records'
+import type { ActorListRecord, ActorRecord, DetailRecord, PagedList, PlayRecord, SlideRecord, TopicRecord } from '@/types/records'
 
 const C = catalogue.app
 
@@ -47,7 +47,7 @@ export function hotTopic(): Promise<ApiResponse> {
 export function searchList(wd?: Arg, page?: Arg): Promise<ApiResponse> {
   return send(C.searchList, { wd, page })
 }
-export function vodDetails(id?: Arg): Promise<ApiResponse> {
+export function vodDetails(id?: Arg): Promise<ApiResponse<DetailRecord>> {
   return send(C.vodDetails, { id })
 }
 export function downVod(id?: Arg, down_key?: Arg, down_index?: Arg): Promise<ApiResponse> {
@@ -62,7 +62,7 @@ export function updateHits(id?: Arg, mid?: Arg): Promise<ApiResponse> {
 export function updateDig(id?: Arg, mid?: Arg, ac?: Arg, status?: Arg): Promise<ApiResponse> {
   return send(C.updateDig, { id, mid, ac, status })
 }
-export function lookVod(id?: Arg, play_key?: Arg, play_index?: Arg): Promise<ApiResponse> {
+export function lookVod(id?: Arg, play_key?: Arg, play_index?: Arg): Promise<ApiResponse<PlayRecord>> {
   return send(C.lookVod, { id, play_key, play_index })
 }
 export function vodError(id?: Arg): Promise<ApiResponse> {

@@ -5,7 +5,7 @@
 // Each entry may name the record its reply carries in `data` (a type only, erased at run time).
 // This module imports only types, so Node code (the stand-in server) can load it without the app.
 
-import type { ActorListRecord, ActorRecord, AiConfig, AiListData, BindInfo, PagedList, SlideRecord, TopicRecord, UserInfoRecord } from '@/types/records'
+import type { ActorListRecord, ActorRecord, AiConfig, AiListData, BindInfo, DetailRecord, PagedList, PlayRecord, SlideRecord, TopicRecord, UserInfoRecord } from '@/types/records'
 
 export type HttpVerb = 'POST' | 'GET'
 
@@ -46,12 +46,12 @@ export const catalogue = {
     hotSearch: post('/api/app/hotSearch'),
     hotTopic: post('/api/app/hotTopic'),
     searchList: post('/api/app/searchList', 'wd', 'page'),
-    vodDetails: post('/v2/api/app/vodDetails', 'id'),
+    vodDetails: post<DetailRecord>('/v2/api/app/vodDetails', 'id'),
     downVod: post('/v2/api/app/downVod', 'id', 'down_key', 'down_index'),
     buyVod: post('/v2/api/app/buyVod', 'id'),
     updateHits: post('/v2/api/app/updateHits', 'id', 'mid'),
     updateDig: post('/v2/api/app/updateDig', 'id', 'mid', 'ac', 'status'),
-    lookVod: post('/v2/api/app/lookVod', 'id', 'play_key', 'play_index'),
+    lookVod: post<PlayRecord>('/v2/api/app/lookVod', 'id', 'play_key', 'play_index'),
     vodError: post('/v2/api/app/vodError', 'id'),
     favVod: post('/v2/api/app/updateFav', 'mid', 'id'),
     vodHistory: post('/v2/api/app/vodRecord', 'ids', 'limit'),

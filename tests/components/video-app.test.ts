@@ -18,6 +18,7 @@ import VideoApp from '@/pages/video/video-app.vue'
 import { backDelta, buildStreams, isOldAndroid, thumbnailsOf, webFileUrl } from '@/pages/video/gate'
 import { freshAppState, resetRuntime } from '../helpers/app-state'
 import { mountRuntime } from '../helpers/screens'
+import type { PlayRecord } from '@/types/records'
 
 // ---------------------------------------------------------------------------------------------
 // Stand-ins for the player host, the info panel and the comments: they record what the page asks
@@ -158,7 +159,7 @@ function detail(over: Record<string, unknown> = {}) {
   }
 }
 const STREAM = 'https://cdn.test/s.m3u8'
-function playRecord(over: Record<string, unknown> = {}) {
+function playRecord(over: Record<string, unknown> = {}): PlayRecord {
   return { vod_trysee: 0, danmu: '', play_adv: '', vod_play_url: { h264: STREAM }, p2p_mode: 1, raw_player: 0, play_version: 3, ...over }
 }
 const FULL_AD = { adv_id: 9, adv_image: 'https://cdn.test/full.jpg', adv_show_time: 5 }

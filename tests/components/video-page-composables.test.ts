@@ -22,6 +22,7 @@ import { useWatchTime } from '@/pages/video/use-watch-time'
 import { useMarks } from '@/pages/video/use-marks'
 import { useDownloads, type DownloadPrompts } from '@/pages/video/use-downloads'
 import { freshAppState } from '../helpers/app-state'
+import type { PlayRecord } from '@/types/records'
 
 vi.mock('@/api/app', async (orig) => ({
   ...(await orig<typeof import('@/api/app')>()),
@@ -78,7 +79,7 @@ function makePage(over: { isOld?: boolean } = {}) {
   return page
 }
 
-function playRecord(over: Record<string, unknown> = {}) {
+function playRecord(over: Record<string, unknown> = {}): PlayRecord {
   return { vod_trysee: 0, danmu: '', play_adv: '', vod_play_url: { h264: STREAM }, p2p_mode: 1, raw_player: 0, play_version: 3, ...over }
 }
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decrypt, encrypt } from '@/utils/crypto'
+import { encrypt } from '@/utils/crypto'
 import { catalogue } from '@/api/catalogue'
 import { checkMake, openModules, selectedIndex, waitText } from '@/pages/ai/make'
 import type { AiModuleRecord } from '@/types/records'
 import type { StandIn } from '../../server/app'
 import { AI_MODULES, AI_MSG, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
-import { startOnFreePorts } from '../helpers/standin'
+import { askApi, startOnFreePorts } from '../helpers/standin'
 
 const mod = (id: number, status: number, sort: number, bullion = 10): AiModuleRecord => ({ id, name: `m${id}`, status, sort, bullion })
 
@@ -54,15 +54,7 @@ describe('the stand-in’s AI service', () => {
   })
 
   const user = { user_uuid: 'device-1', user_token: '' }
-  async function ask(path: string, params: Record<string, unknown> = {}) {
-    const res = await fetch(s.apiOrigins[0] + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ data: encrypt({ ...user, ...params, timestamp: 1 }) }).toString(),
-    })
-    const body = await res.json()
-    return { code: body.code as number, msg: body.msg as string, data: body.data === undefined ? undefined : (decrypt(body.data) as any) }
-  }
+  const ask = (path: string, params: Record<string, unknown> = {}) => askApi(s, path, { ...user, ...params })
   async function make(module: number, picture: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' })) {
     const form = new FormData()
     if (picture) form.append('file', picture, 'face.jpg')

@@ -13,6 +13,7 @@ import { isAllowedOrigin } from './api'
 import { ART_PATH, ArtShelf } from './art'
 import { CONTENT_PREFIX } from './catalogue/pictures'
 import { checkDelay, ControlError } from './control'
+import { BOOK_TEXT_PATH, bookTextFile } from './handlers/novel'
 import type { StandInState } from './state'
 
 export { CONTENT_PREFIX }
@@ -155,6 +156,12 @@ export async function contentHost(app: FastifyInstance, opts: ContentHostOptions
         const png = await art.get(req.params.file)
         if (!png) return notFound(req, reply)
         return reply.type('image/png').header('cache-control', 'no-cache').send(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+      })
+
+      scope.get<{ Params: { file: string } }>(`${BOOK_TEXT_PATH}/:file`, async (req, reply) => {
+        const text = bookTextFile(state, req.params.file)
+        if (text === null) return notFound(req, reply)
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text)
       })
 
       // Missing content stays a 404 (with the CORS headers set above), never the app page: paths

@@ -5,7 +5,7 @@
 import { seeded, type Rng } from '../catalogue/random'
 import { FONT_FAMILY } from './render'
 
-export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup'
+export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup' | 'book'
 
 export interface ArtSpec {
   kind: ArtKind
@@ -27,6 +27,7 @@ export const ART_SIZES: Readonly<Record<ArtKind, readonly [number, number]>> = {
   avatar: [96, 96],
   launch: [270, 480],
   popup: [300, 400],
+  book: [300, 400],
 }
 
 function hex(h: number, s: number, l: number): string {
@@ -197,6 +198,20 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
         `<path d="M${Math.round(w * 0.14)} ${h} C${Math.round(w * 0.14)} ${Math.round(h * 0.62)} ${Math.round(w * 0.86)} ${Math.round(h * 0.62)} ${Math.round(w * 0.86)} ${h} Z" fill="${skin}" fill-opacity="0.75"/>` +
         `<rect y="${h - 92}" width="${w}" height="92" fill="#000000" fill-opacity="0.35"/>` +
         text(title, { x: w / 2, y: h - 34, size, anchor: 'middle', weight: 'bold' })
+      )
+    }
+    case 'book': {
+      // A novel's cover: its title set large in two lines, a rule, and the author at the foot.
+      const [a, b] = [...title].length > 5 ? twoLines(title) : [title, '']
+      const size = fit(ems(a) > ems(b) ? a : b, w * 0.74, 54)
+      const y = Math.round(h * 0.36)
+      return (
+        scene(w, h, p, rng) +
+        `<rect x="14" y="14" width="${w - 28}" height="${h - 28}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2"/>` +
+        text(a, { x: w / 2, y, size, anchor: 'middle', weight: 'bold', shadow: true }) +
+        (b ? text(b, { x: w / 2, y: y + Math.round(size * 1.25), size, anchor: 'middle', weight: 'bold', shadow: true }) : '') +
+        `<rect x="${w / 2 - 30}" y="${y + Math.round(size * (b ? 1.6 : 0.5))}" width="60" height="3" fill="${p.accent}"/>` +
+        (sub ? text(sub, { x: w / 2, y: h - 40, size: 20, anchor: 'middle', opacity: 0.92, shadow: true }) : '')
       )
     }
     case 'icon':

@@ -12,6 +12,7 @@ import { xorBytes } from '../../src/utils/descramble'
 import { buildCatalogue } from '../catalogue/data'
 import { artName } from '../catalogue/pictures'
 import { loadFixture } from '../handlers/fixtures'
+import { buildBookShelf } from '../handlers/novel-data'
 import { drawArt, type ArtSpec } from './draw'
 import { renderSvgAsync } from './render'
 
@@ -26,6 +27,7 @@ interface CommentUser {
 function allSpecs(): Map<string, ArtSpec> {
   // The catalogue's pictures do not depend on the origins, only on its seed.
   const specs = new Map(buildCatalogue({ app: '' }).art)
+  for (const [name, spec] of buildBookShelf({ app: '' }).art) specs.set(name, spec)
   const { users, admin } = loadFixture<{ users: CommentUser[]; admin: CommentUser }>('comments')
   for (const u of [...users, admin]) {
     specs.set(artName('avatar', u.user_id), { kind: 'avatar', title: u.user_nick_name || u.comment_name || '客', seed: u.user_id })

@@ -7,6 +7,7 @@ import { appHandlers } from './app'
 import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
 import { markHandlers } from './marks'
+import { novelHandlers } from './novel'
 import { userHandlers } from './user'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, userHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers]

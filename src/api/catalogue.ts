@@ -5,7 +5,7 @@
 // Each entry may name the record its reply carries in `data` (a type only, erased at run time).
 // This module imports only types, so Node code (the stand-in server) can load it without the app.
 
-import type { ActorListRecord, ActorRecord, AiConfig, AiListData, BindInfo, DetailRecord, PagedList, PlayRecord, SlideRecord, TopicRecord, UserInfoRecord } from '@/types/records'
+import type { ActorListRecord, ActorRecord, AiConfig, AiListData, BindInfo, BookChapterReply, BookConditions, BookIndexData, BookRecord, DetailRecord, PagedList, PlayRecord, SlideRecord, TopicRecord, UserInfoRecord } from '@/types/records'
 
 export type HttpVerb = 'POST' | 'GET'
 
@@ -102,14 +102,14 @@ export const catalogue = {
     commentList: post('/v2/api/user/commentList', 'page'),
   },
   novel: {
-    bookindex: get('/v2/api/book/index'),
-    bookdata: post('/v2/api/book/list', 'page', 'cid', 'tid', 'sort'),
-    bookInfo: post('/v2/api/book/details', 'id'),
-    bookChapter: post('/v2/api/book/chapter', 'bid', 'id'),
-    bookBuy: post('/v2/api/book/buy', 'id'),
-    bookFilter: getCached('/v2/api/book/condition'),
-    bookRecord: post('/v2/api/book/record', 'ids'),
-    search: post('/v2/api/book/searchList', 'wd', 'page'),
+    bookindex: get<BookIndexData>('/v2/api/book/index'),
+    bookdata: post<{ list: BookRecord[] }>('/v2/api/book/list', 'page', 'cid', 'tid', 'sort'),
+    bookInfo: post<BookRecord>('/v2/api/book/details', 'id'),
+    bookChapter: post<BookChapterReply>('/v2/api/book/chapter', 'bid', 'id'),
+    bookBuy: post<{ content?: string; path?: string }>('/v2/api/book/buy', 'id'),
+    bookFilter: getCached<BookConditions>('/v2/api/book/condition'),
+    bookRecord: post<{ list: Record<string, BookRecord> }>('/v2/api/book/record', 'ids'),
+    search: post<{ list: BookRecord[] }>('/v2/api/book/searchList', 'wd', 'page'),
     hotKey: get('/v2/api/book/hotSearch'),
   },
   comic: {

@@ -47,6 +47,67 @@ export interface VodRecord {
   [k: string]: unknown
 }
 
+/** A novel card, as every novel list carries it; the detail record adds the rest. */
+export interface BookRecord {
+  id: number | string
+  name: string
+  pic?: string
+  author?: string
+  /** 0 to 10. */
+  score?: number | string
+  hits?: number | string
+  /** 2: VIP. */
+  level?: number | string
+  pay?: number | string
+  isend?: number | boolean
+  text?: string
+  text_num?: number | string
+  class_name?: string
+  latest_chapter_name?: string
+  serialize?: string
+  tag_list?: Array<{ id: number | string; name: string }>
+  hot_list?: BookRecord[]
+  [k: string]: unknown
+}
+
+/** One row of a novel's chapter list. `pay`: 0 free, 1 priced at `bullion`, 2 VIP only. */
+export interface BookChapterRow {
+  id: number | string
+  name: string
+  pay?: number | string
+  bullion?: number | string
+}
+
+/** A chapter as the reader loads it: readable when `auth`, its text at `path` or inline in `content`. */
+export interface BookChapterRecord extends BookChapterRow {
+  auth?: boolean | number
+  path?: string
+  content?: string
+  [k: string]: unknown
+}
+
+/** The `data` of `bookChapter`. */
+export interface BookChapterReply {
+  data?: BookChapterRecord | null
+  chapter?: BookChapterRow[]
+  book?: BookRecord
+}
+
+/** The `data` of `bookFilter`: each row a list of entries with `id` and `name`. */
+export interface BookConditions {
+  class?: Array<{ id: number | string; name: string }>
+  tags?: Array<{ id: number | string; name: string }>
+  sort?: Array<{ id: number | string; name: string }>
+}
+
+/** The `data` of `bookindex`. */
+export interface BookIndexData {
+  domain?: string
+  banner?: BookRecord[]
+  recommend?: Array<{ id: number | string; name: string; list: BookRecord[] }>
+  hot?: BookRecord[]
+}
+
 /** One generation module of the AI tab. */
 export interface AiModuleRecord {
   id: number | string

@@ -12,6 +12,7 @@ import { contentHost } from './content'
 import { mediaHost } from './media'
 import { hlsHost } from './hls'
 import { aiFiles } from './handlers/ai'
+import { dailyControls } from './handlers/daily'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkRawReply, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
@@ -128,6 +129,7 @@ async function createAppApp(
   await app.register(mediaHost, { state })
   await app.register(hlsHost, { state })
   await app.register(aiFiles, { state })
+  await app.register(dailyControls, { state })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path

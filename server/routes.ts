@@ -3,6 +3,7 @@
 import { downloadFiles } from './downloads'
 import { envelopeModule } from './envelope'
 import { methodHandlers } from './handlers'
+import { referralQr } from './handlers/referral'
 import type { StandInModule } from './state'
 import { stats } from './stats'
 import { testFiles } from './testfiles'
@@ -18,4 +19,4 @@ export const health: StandInModule = (state) => {
 /** Every method of the catalogue and the two uploads, enciphered both ways. */
 export const encipheredApi: StandInModule = envelopeModule({ handlers: methodHandlers })
 
-export const apiModules: StandInModule[] = [health, encipheredApi, stats, testFiles, downloadFiles]
+export const apiModules: StandInModule[] = [health, encipheredApi, stats, testFiles, downloadFiles, referralQr]

@@ -3,8 +3,15 @@
 import { catalogue } from '../../src/api/catalogue'
 import type { HandlerModule } from '../envelope'
 import { fillOrigins, loadFixture } from './fixtures'
+import { shareRecordFor } from './referral'
+import { accountOf } from './user'
 
 export const appHandlers: HandlerModule = ({ state, handle }) => {
-  // Start-up ads and the share record; the same for every invite code and channel.
-  handle(catalogue.app.init.path, () => ({ code: 1, msg: '', data: fillOrigins(loadFixture('app-init'), state.origins) }))
+  // Start-up ads, the same for every invite code and channel, and the share record of the
+  // calling account, so that the poster and the referral centre show one invite code.
+  handle(catalogue.app.init.path, ({ params }) => ({
+    code: 1,
+    msg: '',
+    data: { ...fillOrigins(loadFixture<Record<string, unknown>>('app-init'), state.origins), share: shareRecordFor(accountOf(state, params)) },
+  }))
 }

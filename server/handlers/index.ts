@@ -9,5 +9,7 @@ import { commentHandlers } from './comments'
 import { markHandlers } from './marks'
 import { novelHandlers } from './novel'
 import { userHandlers } from './user'
+import { taskHandlers } from './tasks'
+import { referralHandlers } from './referral'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers]

@@ -7,6 +7,7 @@ import { catalogue } from '../../src/api/catalogue'
 import type { UserInfoRecord } from '../../src/types/records'
 import type { HandlerModule } from '../envelope'
 import type { StandInState } from '../state'
+import { today } from './daily'
 
 const C = catalogue.user
 
@@ -115,7 +116,7 @@ function seed(s: UserState): void {
     user_points: 0,
     user_down_points: 0,
     user_bullion: 128,
-    user_invite_num: 4,
+    user_invite_num: 6,
     group_id: 2,
     group_number: 10,
     new_fans: 2,
@@ -158,6 +159,7 @@ function infoOf(state: StandInState, a: Account): UserInfoRecord {
   a.handed_over = true
   return {
     ...fields,
+    user_sign: today(state, a).signed ? 1 : 0,
     group: { group_number },
     service_url: SERVICE_URL,
     adv: { adv_id: 'user-banner', adv_name: '会员专享', adv_image: `${state.origins.app}/content/pictures/ad-popup.jpg`, adv_link: 'https://www.nuvelo.app/vip' },

@@ -1,11 +1,11 @@
 // Method handlers of the video page: the detail record with its lines and episodes, the playback
-// gate, purchases with bullion, ad unlocks, the download gate, view counts and the watch-time task.
+// gate, purchases with bullion, ad unlocks, the download gate and view counts.
 //
 // Each sample video answers the gate in one way, chosen by its mode from the sample catalogue
 // (`VIDEO_SCENARIOS`), so that every result code the video page acts on has a video to open.
 // Every other video answers by its mode alone. The gate receives the line index, never the
 // episode, so each line has one stream that all its episodes share: line 0 the HLS fixture, line
-// 1 the MP4 fixture. Purchases, unlocks and the task are kept per account (the call's token, or
+// 1 the MP4 fixture. Purchases and unlocks are kept per account (the call's token, or
 // its device id without one) and start over on reset.
 import fs from 'node:fs'
 import { catalogue } from '../../src/api/catalogue'
@@ -53,8 +53,6 @@ export const VIDEO_SCENARIOS = pickScenarios(buildCatalogue({ app: '' }))
 export const TRIAL_SECONDS = { trial: 2, other: 10 } as const
 export const START_BULLION = 20
 export const DAILY_AD_UNLOCKS = 2
-export const WATCH_TASK_ID = 2
-export const WATCH_TASK_COIN = 10
 export const PLAY_VERSION = 3
 
 export const VIDEO_MSG = {
@@ -75,8 +73,6 @@ export const VIDEO_MSG = {
   badType: '参数错误',
   noDown: '暂无下载地址',
   badDown: '下载地址异常',
-  taskOk: '观影任务完成',
-  taskDone: '今日已领取',
 } as const
 
 /** Danmaku files on every API origin, the paths the gate names. */
@@ -108,7 +104,6 @@ interface Account {
   unlocksLeft: number
   unlocked: Set<number>
   downUnlocked: Set<number>
-  watchTaskClaimed: boolean
 }
 
 const ok = (msg: string, data?: unknown): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
@@ -137,7 +132,7 @@ export const videoHandlers: HandlerModule = ({ state, handle }) => {
     const key = text(call.params.user_token) || 'device:' + text(call.params.user_uuid)
     let a = accounts.get(key)
     if (!a) {
-      a = { bullion: START_BULLION, purchased: new Set(), unlocksLeft: DAILY_AD_UNLOCKS, unlocked: new Set(), downUnlocked: new Set(), watchTaskClaimed: false }
+      a = { bullion: START_BULLION, purchased: new Set(), unlocksLeft: DAILY_AD_UNLOCKS, unlocked: new Set(), downUnlocked: new Set() }
       accounts.set(key, a)
     }
     return a
@@ -306,14 +301,5 @@ export const videoHandlers: HandlerModule = ({ state, handle }) => {
       hits.set(id, (hits.get(id) ?? 0) + 1)
     }
     return ok('')
-  })
-
-  // The watch-time task pays once per account; the other tasks are accepted without a reward.
-  handle(catalogue.user.task.path, (call) => {
-    if (idParam(call.params.id) !== WATCH_TASK_ID) return ok('', {})
-    const account = accountOf(call)
-    if (account.watchTaskClaimed) return refuse(0, VIDEO_MSG.taskDone)
-    account.watchTaskClaimed = true
-    return ok(VIDEO_MSG.taskOk, { task_coin: WATCH_TASK_COIN })
   })
 }

@@ -1,5 +1,6 @@
 // Starting the stand-in for unit tests: every origin on a free port, so runs never
 // collide with each other or with a stand-in on the fixed ports, and no built app is served.
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { decrypt, encrypt } from '../../src/utils/crypto'
 import { startStandIn, type StandIn, type StandInOptions } from '../../server/app'
 
@@ -21,4 +22,19 @@ export async function askApi(s: StandIn, path: string, params: Record<string, un
   })
   const body = await res.json()
   return { code: body.code as number, msg: body.msg as string, data: body.data === undefined ? undefined : decrypt(body.data) }
+}
+
+/** One stand-in for the test file, reset before each test; the getter answers it once started. */
+export function useStandIn(opts: StandInOptions = {}): () => StandIn {
+  let s: StandIn | undefined
+  beforeAll(async () => {
+    s = await startOnFreePorts(opts)
+  })
+  afterAll(async () => {
+    await s?.close()
+  })
+  beforeEach(async () => {
+    await s!.reset()
+  })
+  return () => s!
 }

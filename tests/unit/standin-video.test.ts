@@ -11,7 +11,6 @@ import {
   TRIAL_SECONDS,
   VIDEO_MSG,
   VIDEO_SCENARIOS as V,
-  WATCH_TASK_COIN,
   pickScenarios,
 } from '../../server/handlers/video'
 import { startOnFreePorts } from '../helpers/standin'
@@ -207,20 +206,6 @@ describe('downVod', () => {
     expect((await ask(A.downVod.path, { id: V.adUnlock, down_key: 'mp4', down_index: 0 })).code).toBe(1)
     await ask(A.buyVod.path, { id: V.bullion })
     expect((await ask(A.downVod.path, { id: V.bullion, down_key: 'mp4', down_index: 0 })).code).toBe(1)
-  })
-})
-
-describe('the watch-time task', () => {
-  it('pays once per account; other tasks are accepted without a reward', async () => {
-    expect(await ask(catalogue.user.task.path, { id: 2 })).toEqual({ code: 1, msg: VIDEO_MSG.taskOk, data: { task_coin: WATCH_TASK_COIN } })
-    expect(await ask(catalogue.user.task.path, { id: 2 })).toEqual({ code: 0, msg: VIDEO_MSG.taskDone })
-    expect((await ask(catalogue.user.task.path, { id: 2 }, 'tok-b')).code).toBe(1)
-    expect((await ask(catalogue.user.task.path, { id: 3 })).code).toBe(1)
-  })
-
-  it('an account without a token is its device', async () => {
-    expect((await ask(catalogue.user.task.path, { id: 2 }, '')).code).toBe(1)
-    expect((await ask(catalogue.user.task.path, { id: 2 }, '')).code).toBe(0)
   })
 })
 

@@ -13,6 +13,7 @@ import { mediaHost } from './media'
 import { hlsHost } from './hls'
 import { aiFiles } from './handlers/ai'
 import { dailyControls } from './handlers/daily'
+import { setDefaultHandOver, userControls, type HandOver } from './handlers/user'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkRawReply, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
 import { BOOTSTRAP_PATH, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, Discovery, RESOLVER_PATHS } from './discovery'
 import { Listener } from './listener'
@@ -57,6 +58,12 @@ export interface StandInOptions {
    * builds keep their compiled endpoints and ignore the meta.
    */
   servePageDeployment?: boolean
+  /**
+   * Where a server-made account's generated credentials go out: "first-reply" (whatever the method,
+   * as the servers do, so the home tab reminds of the account from the first start) or "info" only
+   * (the default, so that tests of other screens do not meet the reminder over their screens).
+   */
+  handOver?: HandOver
 }
 
 export interface StandIn extends StandInControls {
@@ -130,6 +137,7 @@ async function createAppApp(
   await app.register(hlsHost, { state })
   await app.register(aiFiles, { state })
   await app.register(dailyControls, { state })
+  await app.register(userControls, { state })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path
@@ -188,6 +196,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   }
 
   const state = new StandInState({ app: appListener.origin, api: apiListeners.map((l) => l.origin) })
+  if (opts.handOver) setDefaultHandOver(state, opts.handOver)
   let closed = false
   let apps: FastifyInstance[] = []
 

@@ -34,10 +34,15 @@ export interface Envelope {
 
 export type MethodHandler = (call: ApiCall) => Envelope | Promise<Envelope>
 
+/** Looks at every reply a method handler made (not the overrides tests set) and may add to it. */
+export type ReplyHook = (call: ApiCall, out: Envelope) => Envelope
+
 export interface HandlerContext {
   state: StandInState
   /** Answers one enciphered API path; a path has one handler at most. */
   handle(path: string, handler: MethodHandler): void
+  /** Runs on the reply of every handled call, in registration order. */
+  onReply(hook: ReplyHook): void
 }
 
 /** A group of method handlers; it may keep data of its own and re-seed it through `state.onReset`. */
@@ -108,6 +113,7 @@ function envelopeHandler(
   path: string,
   handlers: ReadonlyMap<string, MethodHandler>,
   unhandled: MethodHandler | undefined,
+  hooks: readonly ReplyHook[],
 ): ApiHandler {
   return async (req, reply) => {
     const read = readParams(rawData(req))
@@ -133,7 +139,9 @@ function envelopeHandler(
     if ('error' in read) {
       out = { code: 0, msg: read.error === 'no data field' ? MISSING_DATA_MSG : BAD_DATA_MSG }
     } else {
-      out = await handler!({ path, origin: req.origin, method: req.method, params: read.params, files: req.files, request: req })
+      const call: ApiCall = { path, origin: req.origin, method: req.method, params: read.params, files: req.files, request: req }
+      out = await handler!(call)
+      if (!override) for (const hook of hooks) out = hook(call, out)
     }
 
     const garble = state.takeUndecipherable(path)
@@ -158,6 +166,7 @@ export function envelopeModule(opts: EnvelopeOptions = {}): StandInModule {
     const methods = new Map<string, ApiMethod[]>()
     for (const r of routes) methods.set(r.path, [...new Set([...(methods.get(r.path) ?? []), r.method])])
     const handlers = new Map<string, MethodHandler>()
+    const hooks: ReplyHook[] = []
     const ctx: HandlerContext = {
       state,
       handle(path, handler) {
@@ -165,8 +174,11 @@ export function envelopeModule(opts: EnvelopeOptions = {}): StandInModule {
         if (handlers.has(path)) throw new Error(`enciphered API path already has a method handler: ${path}`)
         handlers.set(path, handler)
       },
+      onReply(hook) {
+        hooks.push(hook)
+      },
     }
     for (const mod of opts.handlers ?? []) mod(ctx)
-    for (const [path, m] of methods) state.registerApi(path, envelopeHandler(state, path, handlers, opts.unhandled), { methods: m })
+    for (const [path, m] of methods) state.registerApi(path, envelopeHandler(state, path, handlers, opts.unhandled, hooks), { methods: m })
   }
 }

@@ -27,7 +27,7 @@ function portsFromEnv(): { appPort: number; apiPorts: number[]; bootstrapPort: n
 }
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn({ ...portsFromEnv(), host: process.env.HOST || '127.0.0.1' })
+  const standIn = await startStandIn({ ...portsFromEnv(), host: process.env.HOST || '127.0.0.1', handOver: 'first-reply' })
   console.log(`Nuvelo is running at ${standIn.appOrigin}/`)
   console.log(`API origins: ${standIn.apiOrigins.join(' ')}`)
   console.log(`Bootstrap file: ${standIn.bootstrapUrl}`)

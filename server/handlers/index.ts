@@ -11,5 +11,6 @@ import { novelHandlers } from './novel'
 import { userHandlers } from './user'
 import { taskHandlers } from './tasks'
 import { referralHandlers } from './referral'
+import { walletHandlers } from './wallet'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]

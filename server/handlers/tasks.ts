@@ -9,6 +9,7 @@ import type { Envelope, HandlerModule } from '../envelope'
 import { today, type Today } from './daily'
 import { fillOrigins, loadFixture } from './fixtures'
 import { accountOf, type Account } from './user'
+import { coinsOf as walletCoins, creditCoins } from './wallet'
 
 const U = catalogue.user
 
@@ -60,11 +61,9 @@ const ok = (msg: string, data?: unknown): Envelope => (data === undefined ? { co
 const refuse = (msg: string): Envelope => ({ code: 0, msg })
 
 export const taskHandlers: HandlerModule = ({ state, handle }) => {
-  // Coins the tasks have paid, per account: the balance the task list shows.
-  let coins = new WeakMap<Account, number>()
-  state.onReset(() => void (coins = new WeakMap()))
-  const coinsOf = (a: Account) => coins.get(a) ?? 0
-  const credit = (a: Account, n: number) => void coins.set(a, coinsOf(a) + n)
+  // Tasks pay into the account's one coin balance, the one the wallet shows and the exchanges spend.
+  const coinsOf = (a: Account) => walletCoins(state, a)
+  const credit = (a: Account, n: number, name: string) => void creditCoins(state, a, n, name)
   const fullAds = (): AdvRecord[] => fillOrigins(loadFixture<AdvRecord[]>('sign-ads'), state.origins)
 
   handle(U.taskList.path, ({ params }) => {
@@ -77,7 +76,7 @@ export const taskHandlers: HandlerModule = ({ state, handle }) => {
     const t = today(state, a)
     if (t.signed) return refuse(TASK_MSG.signed)
     t.signed = true
-    credit(a, SIGN_COIN)
+    credit(a, SIGN_COIN, '每日签到')
     return ok(TASK_MSG.signOk, { task_coin: SIGN_COIN })
   })
 
@@ -90,13 +89,13 @@ export const taskHandlers: HandlerModule = ({ state, handle }) => {
     if (id === TASK_ID.watch) {
       if (t.watched) return refuse(TASK_MSG.watchDone)
       t.watched = true
-      credit(a, WATCH_TASK_COIN)
+      credit(a, WATCH_TASK_COIN, '观看视频满30分钟')
       return ok(TASK_MSG.watchOk, { task_coin: WATCH_TASK_COIN })
     }
     if (id === TASK_ID.ad) {
       if (t.adsOpened >= AD_TASK_TIMES) return refuse(TASK_MSG.adDone)
       t.adsOpened++
-      credit(a, AD_TASK_COIN)
+      credit(a, AD_TASK_COIN, '浏览推荐广告')
       return ok(TASK_MSG.adOk, { task_coin: AD_TASK_COIN })
     }
     return ok('', {})

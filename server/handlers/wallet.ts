@@ -100,7 +100,7 @@ function sampleWallet(s: WalletState): Wallet {
   const t = now()
   const moves: Array<[string, number, number]> = [
     ['每日签到', 20, 2 * HOUR],
-    ['观看视频30分钟', 10, 5 * HOUR],
+    ['观看视频满30分钟', 10, 5 * HOUR],
     ['邀请好友注册', 100, DAY + HOUR],
     ['金币兑换元宝', -100, DAY + 3 * HOUR],
     ['每日签到', 20, DAY + 5 * HOUR],
@@ -108,7 +108,7 @@ function sampleWallet(s: WalletState): Wallet {
     ['提现', -200, 3 * DAY],
     ['每日签到', 20, 3 * DAY + HOUR],
     ['邀请好友注册', 100, 4 * DAY],
-    ['观看视频30分钟', 10, 4 * DAY + 2 * HOUR],
+    ['观看视频满30分钟', 10, 4 * DAY + 2 * HOUR],
     ['邀请好友注册', 100, 5 * DAY],
     ['好友开通会员奖励', 300, 6 * DAY],
     ['邀请好友注册', 100, 7 * DAY],

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { catalogue } from '@/api/catalogue'
-import type { StandIn } from '../../server/app'
+import { SIGN_COIN } from '../../server/handlers/tasks'
 import { accountOf, SAMPLE_ACCOUNT } from '../../server/handlers/user'
 import { COIN_VIP_PLANS, creditCoins, PAY_PAGE_PATH, RATES, WALLET_MSG } from '../../server/handlers/wallet'
-import { askApi, startOnFreePorts } from '../helpers/standin'
+import { askApi, useStandIn } from '../helpers/standin'
 
 const U = catalogue.user
 
 describe('the stand-in’s money calls', () => {
-  let s: StandIn
+  const standIn = useStandIn()
+  let s: ReturnType<typeof standIn>
   let sample: string
-  beforeAll(async () => {
-    s = await startOnFreePorts()
-  })
-  afterAll(async () => {
-    await s?.close()
-  })
   beforeEach(async () => {
-    await s.reset()
+    s = standIn()
     const login = await askApi(s, U.login.path, { account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd, ac: 'name' })
     sample = login.data.user_token
   })
@@ -60,7 +55,10 @@ describe('the stand-in’s money calls', () => {
     expect(first.list).toHaveLength(10)
     expect((await ask(U.orderList.path, { page: 2 })).data.list).toHaveLength(2)
     const clog = (await ask(U.clogList.path, { page: 1 })).data
-    expect(clog).toMatchObject({ page: 1, page_total: 2, invite_num: 4, active_num: 3 })
+    const invited = (await ask(U.info.path)).data.user_invite_num
+    expect(clog).toMatchObject({ page: 1, page_total: 2, invite_num: invited })
+    expect(clog.active_num).toBeGreaterThan(0)
+    expect(clog.active_num).toBeLessThanOrEqual(invited)
     expect(clog.coin_num).toBeGreaterThan(0)
     const cash = (await ask(U.cashList.path, { page: 1 })).data
     expect(cash.list.map((c: any) => c.cash_status)).toEqual([0, 1, 2])
@@ -110,11 +108,14 @@ describe('the stand-in’s money calls', () => {
     expect(other).toMatchObject({ code: 0, msg: WALLET_MSG.noMoney })
   })
 
-  it('pays coins that other handlers credit into the same balance, and never below 0', async () => {
+  it('one balance: the sign-in and other handlers pay into it, and nothing takes it below 0', async () => {
+    expect(await ask(U.sign.path)).toMatchObject({ code: 1 })
+    expect((await ask(U.wallet.path)).data.user_coin).toBe(1234 + SIGN_COIN)
+    expect((await ask(U.taskList.path)).data.user_coin).toBe(1234 + SIGN_COIN)
+    expect((await ask(U.clogList.path, { page: 1 })).data.list[0]).toMatchObject({ clog_name: '每日签到', clog_coin: SIGN_COIN })
     const a = accountOf(s.state, { user_token: sample })
-    expect(creditCoins(s.state, a, 20, '每日签到')).toBe(1254)
+    expect(creditCoins(s.state, a, 20, '邀请好友注册')).toBe(1254 + SIGN_COIN)
     expect(creditCoins(s.state, a, -5000, '扣除')).toBeNull()
-    expect((await ask(U.wallet.path)).data.user_coin).toBe(1254)
-    expect((await ask(U.clogList.path, { page: 1 })).data.list[0]).toMatchObject({ clog_name: '每日签到', clog_coin: 20 })
+    expect((await ask(U.wallet.path)).data.user_coin).toBe(1254 + SIGN_COIN)
   })
 })

@@ -5,7 +5,7 @@
 import { seeded, type Rng } from '../catalogue/random'
 import { FONT_FAMILY } from './render'
 
-export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup' | 'book'
+export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup' | 'book' | 'board' | 'photo'
 
 export interface ArtSpec {
   kind: ArtKind
@@ -28,6 +28,8 @@ export const ART_SIZES: Readonly<Record<ArtKind, readonly [number, number]>> = {
   launch: [270, 480],
   popup: [300, 400],
   book: [300, 400],
+  board: [120, 120],
+  photo: [480, 360],
 }
 
 function hex(h: number, s: number, l: number): string {
@@ -214,12 +216,16 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
         (sub ? text(sub, { x: w / 2, y: h - 40, size: 20, anchor: 'middle', opacity: 0.92, shadow: true }) : '')
       )
     }
+    case 'photo':
+      return photo(w, h, p, rng)
     case 'icon':
+    case 'board':
     case 'avatar': {
-      const mark = [...title].slice(spec.kind === 'icon' ? 0 : 0, spec.kind === 'icon' ? 2 : 1).join('')
-      const size = spec.kind === 'icon' ? fit(mark, w * 0.72, 44) : Math.round(w * 0.5)
+      const square = spec.kind !== 'avatar'
+      const mark = [...title].slice(0, square ? 2 : 1).join('')
+      const size = square ? fit(mark, w * 0.72, 44) : Math.round(w * 0.5)
       const shape =
-        spec.kind === 'icon'
+        square
           ? `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${Math.round(w * 0.26)}" fill="url(#bg)"/>`
           : `<circle cx="${w / 2}" cy="${h / 2}" r="${w / 2}" fill="url(#bg)"/>`
       return (
@@ -229,6 +235,40 @@ function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string
       )
     }
   }
+}
+
+/**
+ * A snapshot a user might post: sky, sun or moon, two ridges of hills and a foreground, no text.
+ * The seed decides the time of day, so a post's pictures differ from each other.
+ */
+function photo(w: number, h: number, p: Palette, rng: Rng): string {
+  // Blue day, a warm dusk or a night sky; the hills take the seed's hue, kept earthy.
+  const sky = rng.int(0, 3)
+  const night = sky === 3
+  const skyHue = sky === 2 ? 20 + rng.int(0, 20) : 200 + rng.int(0, 20)
+  const skyTop = night ? hex(230, 45, 12) : hex(skyHue, 70, sky === 2 ? 60 : 55)
+  const skyLow = night ? hex(250, 40, 26) : hex(skyHue + (sky === 2 ? 15 : -10), 85, 82)
+  const ridge = (base: number, amp: number, fill: string, opacity: number): string => {
+    let d = `M0 ${h} L0 ${base}`
+    const steps = rng.int(4, 7)
+    for (let i = 1; i <= steps; i++) {
+      const x = Math.round((w * i) / steps)
+      const cx = Math.round(x - w / steps / 2)
+      d += ` Q${cx} ${base - rng.int(0, amp)} ${x} ${base - rng.int(-amp / 3, amp / 2)}`
+    }
+    return `<path d="${d} L${w} ${h} Z" fill="${fill}" fill-opacity="${opacity}"/>`
+  }
+  const sx = rng.int(Math.round(w * 0.15), Math.round(w * 0.85))
+  const sy = rng.int(Math.round(h * 0.12), Math.round(h * 0.38))
+  return (
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyLow}"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
+    `<circle cx="${sx}" cy="${sy}" r="${Math.round(h * 0.16)}" fill="${night ? '#FFFFFF' : hex(p.hue + 40, 100, 88)}" fill-opacity="${night ? 0.2 : 0.45}"/>` +
+    `<circle cx="${sx}" cy="${sy}" r="${Math.round(h * 0.08)}" fill="${night ? '#F4F1DE' : '#FFF6D8'}"/>` +
+    ridge(Math.round(h * 0.62), Math.round(h * 0.22), hex(p.hue, 30, night ? 18 : 46), 0.9) +
+    ridge(Math.round(h * 0.78), Math.round(h * 0.16), hex(p.hue + 20, 40, night ? 10 : 30), 0.95) +
+    ridge(Math.round(h * 0.92), Math.round(h * 0.08), hex(p.hue + 40, 45, night ? 6 : 18), 1)
+  )
 }
 
 /** The picture as SVG text, at its kind's size unless another is given. */

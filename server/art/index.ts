@@ -13,6 +13,7 @@ import { buildCatalogue } from '../catalogue/data'
 import { artName } from '../catalogue/pictures'
 import { loadFixture } from '../handlers/fixtures'
 import { buildBookShelf } from '../handlers/novel-data'
+import { forumArt } from '../handlers/forum'
 import { drawArt, type ArtSpec } from './draw'
 import { renderSvgAsync } from './render'
 
@@ -32,6 +33,7 @@ function allSpecs(): Map<string, ArtSpec> {
   for (const u of [...users, admin]) {
     specs.set(artName('avatar', u.user_id), { kind: 'avatar', title: u.user_nick_name || u.comment_name || '客', seed: u.user_id })
   }
+  for (const [name, spec] of forumArt()) specs.set(name, spec)
   return specs
 }
 

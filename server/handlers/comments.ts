@@ -55,8 +55,20 @@ interface Fixture {
   pinned: string
   sentences: string[]
   replies: string[]
-  videos: Record<string, { comments: number; repliesOfFirst?: number; pinned?: boolean; is_login?: number }>
+  videos: Record<string, ThreadShape>
+  /** The sample threads of forum posts, with texts of their own. */
+  posts: { sentences: string[]; replies: string[]; threads: Record<string, ThreadShape> }
 }
+
+interface ThreadShape {
+  comments: number
+  repliesOfFirst?: number
+  pinned?: boolean
+  is_login?: number
+}
+
+/** The module number of a forum post. */
+export const POST_MID = 13
 
 /** A comment as the stand-in keeps it; `mid` and `rid` (the commented item) are never sent. */
 export interface StoredComment {
@@ -134,16 +146,20 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
 
   function buildThread(mid: number, rid: number): Thread {
     const thread: Thread = { is_login: 0, comments: [] }
-    // Only videos have sample comments; posts and other items start empty.
-    if (mid !== 1 || rid <= 0) return thread
-    const rng = seeded(rid * 7919 + 17)
-    const shape = fixture.videos[String(rid)] ?? { comments: rng.chance(0.2) ? 0 : rng.int(1, 14) }
+    // Videos and forum posts have sample comments; other items start empty.
+    if ((mid !== 1 && mid !== POST_MID) || rid <= 0) return thread
+    const texts = mid === 1 ? fixture : fixture.posts
+    const shapes = mid === 1 ? fixture.videos : fixture.posts.threads
+    const rng = seeded(rid * 7919 + 17 + (mid === 1 ? 0 : 101))
+    const shape = shapes[String(rid)] ?? { comments: rng.chance(0.2) ? 0 : rng.int(1, 14) }
     thread.is_login = shape.is_login === 1 ? 1 : 0
+    // Post threads number their comments apart from the videos', so ids never meet.
+    const idBase = mid === 1 ? 0 : 50_000_000
     let n = 0
     let age = 0
     const add = (c: Omit<StoredComment, 'mid' | 'rid' | 'comment_id' | 'comment_time'>): StoredComment => {
       age += rng.int(40, 5400)
-      const full: StoredComment = { mid, rid, comment_id: rid * 1000 + ++n, comment_time: base - age, ...c }
+      const full: StoredComment = { mid, rid, comment_id: idBase + rid * 1000 + ++n, comment_time: base - age, ...c }
       thread.comments.push(full)
       byId.set(full.comment_id, full)
       return full
@@ -157,7 +173,7 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
         add({
           ...blank,
           ...authorFields(author),
-          comment_content: rng.pick(fixture.sentences),
+          comment_content: rng.pick(texts.sentences),
           comment_up: rng.int(0, 60),
           comment_down: rng.chance(0.3) ? rng.int(1, 5) : 0,
         }),
@@ -176,7 +192,7 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
             ...authorFields(author),
             comment_tid: top.comment_id,
             comment_pid: target.comment_id,
-            comment_content: rng.pick(fixture.replies),
+            comment_content: rng.pick(texts.replies),
             comment_up: rng.int(0, 9),
             parent_user_name: target.user_name,
             parent_nick_name: target.user_nick_name || target.comment_name,

@@ -6,6 +6,7 @@ import { aiHandlers } from './ai'
 import { appHandlers } from './app'
 import { videoHandlers } from './video'
 import { commentHandlers } from './comments'
+import { forumHandlers } from './forum'
 import { markHandlers } from './marks'
 import { novelHandlers } from './novel'
 import { userHandlers } from './user'
@@ -13,4 +14,4 @@ import { taskHandlers } from './tasks'
 import { referralHandlers } from './referral'
 import { walletHandlers } from './wallet'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]

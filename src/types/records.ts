@@ -295,3 +295,190 @@ export interface PlayRecord {
   full_adv?: AdvRecord | null
   [k: string]: unknown
 }
+
+/** A forum menu entry; its id is what a post list sends as `bid`. */
+export interface ForumMenuRecord {
+  id: number | string
+  name: string
+  [k: string]: unknown
+}
+
+/** One board tile of a menu. */
+export interface BoardTileRecord {
+  id: number | string
+  pic?: string
+  name: string
+  [k: string]: unknown
+}
+
+/** The `data` of the forum's menu call: the menu and the boards of the menu entry asked for. */
+export interface ForumIndexData {
+  menu: ForumMenuRecord[]
+  board: { child?: BoardTileRecord[]; [k: string]: unknown }
+}
+
+/** A board's header record. */
+export interface BoardRecord {
+  id?: number | string
+  name?: string
+  pic?: string
+  des?: string
+  hits?: number | string
+  follow?: number | string
+  [k: string]: unknown
+}
+
+/** A forum post as the lists, searches, purchases and the user's own posts carry it. */
+export interface PostRecord {
+  posts_id: number | string
+  posts_title?: string
+  posts_pic?: string[] | string
+  /** 1 video, 2 pictures, 3 text. */
+  posts_type?: number | string
+  posts_time?: number | string
+  posts_hits?: number | string
+  posts_liked?: number | string
+  posts_pinned?: number | string
+  posts_pick?: number | string
+  /** 0 pending review, 1 approved, 2 rejected. */
+  posts_status?: number | string
+  posts_fail_reason?: string
+  board_id?: number | string
+  board_name?: string
+  user_id?: number | string
+  user_oid?: number | string
+  user_portrait?: string
+  user_nick_name?: string
+  user_name?: string
+  [k: string]: unknown
+}
+
+/** The author block of a post's detail record. */
+export interface PostAuthorRecord {
+  user_id?: number | string
+  user_oid?: number | string
+  user_portrait?: string
+  user_nick_name?: string
+  user_name?: string
+  /** 1 = in good standing. */
+  user_status?: number | string
+  [k: string]: unknown
+}
+
+/** The `data` of `postsDetails`. */
+export interface PostDetailRecord {
+  id?: number | string
+  title?: string
+  content?: string
+  pinned?: number | string
+  pick?: number | string
+  hits?: number | string
+  time?: number | string
+  pic?: string[]
+  liked?: number | string
+  /** 1 for a video post. */
+  type?: number | string
+  play_url?: Array<{ h264?: string; [k: string]: unknown }>
+  /** 1 when this user may watch the whole video. */
+  auth?: number | string
+  /** 1 once the uploaded video has been processed. */
+  ff_status?: number | string
+  trysee?: number | string
+  /** Price in bullion; 0 makes the video a VIP one. */
+  bullion?: number | string
+  /** 0 when the post is another user's. */
+  self?: number | string
+  user?: PostAuthorRecord
+  [k: string]: unknown
+}
+
+/** A user's forum profile. */
+export interface ForumUserRecord {
+  user_id?: number | string
+  user_portrait?: string
+  user_nick_name?: string
+  user_name?: string
+  user_status?: number | string
+  is_self?: number | boolean
+  user_liked?: number | string
+  user_follow?: number | string
+  user_fans?: number | string
+  [k: string]: unknown
+}
+
+/** One row of the follows and fans lists. */
+export interface FollowRowRecord {
+  user_id: number | string
+  user_oid?: number | string
+  user_status?: number | string
+  user_portrait?: string
+  user_nick_name?: string
+  user_name?: string
+  is_follow?: boolean | number
+  [k: string]: unknown
+}
+
+/** A comment of a video or a post. */
+export interface CommentRecord {
+  comment_id: number | string
+  /** The top-level comment a reply belongs to; 0 for a top-level comment. */
+  comment_tid?: number | string
+  comment_pid?: number | string
+  comment_content?: string
+  comment_time?: number | string
+  comment_up?: number | string
+  comment_down?: number | string
+  comment_reply?: number | string
+  /** 0 pending review. */
+  comment_status?: number | string
+  user_id?: number | string
+  user_oid?: number | string
+  user_portrait?: string
+  comment_avatar?: string
+  user_nick_name?: string
+  user_name?: string
+  comment_name?: string
+  parent_nick_name?: string
+  [k: string]: unknown
+}
+
+/** What a notice is about: a post ("posts") or a video (any other type). */
+export interface NoticeTargetRecord {
+  type?: string
+  id?: number | string
+  pic?: string
+  name?: string
+  [k: string]: unknown
+}
+
+/** A comment notice: one this user wrote, or one written to this user. */
+export interface CommentNoticeRecord {
+  comment_content?: string
+  comment_time?: number | string
+  comment_status?: number | string
+  user_name?: string
+  user_portrait?: string
+  user_oid?: number | string
+  extend_data?: NoticeTargetRecord
+  [k: string]: unknown
+}
+
+/** A like this user's comment (`mid` 4) or work received. */
+export interface LikeNoticeRecord {
+  send_user_name?: string
+  send_user_portrait?: string
+  send_user_oid?: number | string
+  mid?: number | string
+  time?: number | string
+  extend_data?: NoticeTargetRecord
+  [k: string]: unknown
+}
+
+/** The user's forum figures. */
+export interface PostsAmountRecord {
+  liked?: number | string
+  posts?: number | string
+  fans?: number | string
+  gain?: number | string
+  [k: string]: unknown
+}

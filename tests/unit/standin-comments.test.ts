@@ -89,7 +89,7 @@ describe('comment lists', () => {
   it.each([
     ['a video that needs a sign-in to comment', { id: 1003, mid: 1 }, { is_login: 1, count: 4 }],
     ['a video without comments', { id: 1002, mid: 1 }, { is_login: 0, count: 0, page_total: 0, list: [] }],
-    ['a post (no sample comments)', { id: 1001, mid: 13 }, { count: 0, list: [] }],
+    ['a module without sample comments (novels)', { id: 1001, mid: 14 }, { count: 0, list: [] }],
     ['an empty tid asks for the top level', { id: 1003, mid: 1, tid: '' }, { count: 4 }],
     ['a page past the end', { id: 1003, mid: 1, page: 9 }, { page: 9, page_total: 1, list: [] }],
     ['the page size named in the call', { id: 1001, mid: 1, limit: 4 }, { page_total: 6 }],

@@ -1,6 +1,8 @@
-// Cost of deciphering a reply. In Node: against Node's native AES-128-CFB fed by the same hex
-// decoding and followed by the same UTF-8 decode and JSON.parse, so that the ratio is the cost of
-// the cipher step alone. In Chromium, where the app runs: against JSON.parse of the plain reply.
+// Cost of deciphering a reply, in one run, in Node and in Chromium: JSON.parse alone, the script
+// path (the script AES), the app's path (the WebAssembly kernel) and, in Node, Node's native
+// AES-128-CFB fed by the same hex decoding and followed by the same UTF-8 decode and JSON.parse,
+// so that the ratio against it is the cost of the cipher step alone. In Chromium, where the app
+// runs, the target is against JSON.parse of the plain reply.
 // Every figure is the median of many timed batches taken in the same run, so the ratios do not
 // depend on the machine's speed.
 
@@ -10,15 +12,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { cfb } from '@noble/ciphers/aes.js'
-import { decrypt, encrypt, splitPayload } from '../src/utils/crypto'
+import { decrypt, encrypt, payloadDecipher, splitPayload } from '../src/utils/crypto'
+import { scriptPath } from './crypto-paths'
 import { cipherKeys } from '../src/config/settings'
 import { medianMs, timingMs } from './measure'
 import { chromiumPath } from './startup'
 import { spread, type PageFigures } from './crypto-page'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const NODE_TARGET = 1.6
-const PAGE_TARGET = 10
+const NODE_TARGET = 1.2
+const PAGE_TARGET = 4
 
 /** A reply `data` record of about `bytes` bytes of JSON, shaped like a paged video list. */
 function replyOfSize(bytes: number): unknown {
@@ -77,10 +80,13 @@ export async function run(): Promise<Record<string, number | string>> {
       const d = createDecipheriv('aes-128-cfb', key, iv)
       return JSON.parse(utf8.decode(Buffer.concat([d.update(sealed), d.final()])))
     }
-    // Both sides must read the same value before their speed means anything.
-    if (JSON.stringify(nativeSameHex()) !== JSON.stringify(decrypt(text))) throw new Error('the two decipherings disagree')
+    const viaScript = scriptPath(cipherKeys.payloadKey)
+    // Every path must read the same value before their speed means anything.
+    const values = [nativeSameHex(), decrypt(text), viaScript(text)].map((v) => JSON.stringify(v))
+    if (values.some((v) => v !== values[0])) throw new Error('the decipherings disagree')
 
     const parseT = timingMs(() => JSON.parse(json))
+    const scriptT = timingMs(() => viaScript(text))
     const oursT = timingMs(() => decrypt(text))
     const nativeT = timingMs(nativeSameHex)
     const [parse, ours, native] = [parseT.median, oursT.median, nativeT.median]
@@ -92,6 +98,9 @@ export async function run(): Promise<Record<string, number | string>> {
     const utf8Only = medianMs(() => utf8.decode(plainBytes))
 
     result[`node.${label}.jsonBytes`] = Buffer.byteLength(json)
+    result[`node.${label}.kernel`] = payloadDecipher()
+    result[`node.${label}.scriptPathMs`] = round(scriptT.median)
+    result[`node.${label}.scriptPathSpreadMs`] = spread(scriptT)
     result[`node.${label}.parseMs`] = round(parse)
     result[`node.${label}.parseSpreadMs`] = spread(parseT)
     result[`node.${label}.decryptParseMs`] = round(ours)
@@ -103,6 +112,7 @@ export async function run(): Promise<Record<string, number | string>> {
     result[`node.${label}.utf8DecodeOnlyMs`] = round(utf8Only)
     result[`node.${label}.decryptParse/parse`] = round(ours / parse)
     result[`node.${label}.decryptParse/nativeCfbSameHexParse`] = round(ours / native)
+    result[`node.${label}.scriptPath/nativeCfbSameHexParse`] = round(scriptT.median / native)
   }
 
   const browser = await chromium.launch({ executablePath: chromiumPath() })
@@ -112,10 +122,13 @@ export async function run(): Promise<Record<string, number | string>> {
     await page.addScriptTag({ content: await pageScript() })
     for (const { label, json, text } of cases) {
       const f = await page.evaluate(
-        ([j, t]) => (globalThis as unknown as { CryptoBench: { measure(j: string, t: string): PageFigures } }).CryptoBench.measure(j, t),
-        [json, text] as const,
+        ([j, t, k]) => (globalThis as unknown as { CryptoBench: { measure(j: string, t: string, k: string): PageFigures } }).CryptoBench.measure(j, t, k),
+        [json, text, cipherKeys.payloadKey] as const,
       )
-      result[`chromium.${label}.fromHex`] = String(f.fromHex)
+      result[`chromium.${label}.kernel`] = f.kernel
+      result[`chromium.${label}.scriptPathMs`] = round(f.scriptPathMs)
+      result[`chromium.${label}.scriptPathSpreadMs`] = f.scriptPathSpreadMs
+      result[`chromium.${label}.scriptPath/parse`] = round(f.scriptPathMs / f.parseMs)
       result[`chromium.${label}.parseMs`] = round(f.parseMs)
       result[`chromium.${label}.parseSpreadMs`] = f.parseSpreadMs
       result[`chromium.${label}.decryptParseMs`] = round(f.decryptParseMs)

@@ -19,6 +19,7 @@ import { base64 } from '@scure/base'
 // @ts-expect-error des.js ships without type declarations; the part used is typed below.
 import desLib from 'des.js'
 import { cipherKeys } from '../config/settings'
+import { loadCfbKernel, type CfbKernel, type KernelKind } from './aes-wasm'
 
 interface DesCipher {
   update(data: ArrayLike<number>): number[]
@@ -189,11 +190,84 @@ export function splitPayload(text: string): { iv: Uint8Array; sealed: Uint8Array
   return { iv, sealed: bytes.subarray(0, (n - IV_HEX) / 2) }
 }
 
+type SetFromHex = (this: Uint8Array, hex: string) => { read: number; written: number }
+
+/** The engine's hex decoder into an existing array, where it has one. */
+const nativeSetFromHex = (Uint8Array.prototype as unknown as { setFromHex?: SetFromHex }).setFromHex
+
+function setHex(target: Uint8Array, hex: string): void {
+  let written: number
+  try {
+    written = nativeSetFromHex!.call(target, hex).written
+  } catch {
+    throw new SyntaxError('crypto: payload is not hex text')
+  }
+  if (written !== target.length) throw new SyntaxError('crypto: payload is not hex text')
+}
+
+/**
+ * Decodes a payload text straight into the kernel's memory: the cipher bytes at the front of its
+ * data area, the vector in its vector slot. Returns the count of cipher bytes.
+ */
+function payloadIntoKernel(text: string, kernel: CfbKernel): number {
+  if (typeof text !== 'string') throw new TypeError('crypto: payload text expected')
+  const n = text.length
+  if (n < IV_HEX) throw new RangeError(`crypto: payload of ${n} hex digits is too short`)
+  if (n % 2 !== 0) throw new RangeError(`crypto: payload of ${n} hex digits is not whole bytes`)
+  const head = PAYLOAD_HEAD * 2
+  const length = (n - IV_HEX) / 2
+  const short = n < head + IV_HEX
+
+  if (nativeSetFromHex) {
+    // The data view first: making room may move the memory, which the vector's view is of.
+    const sealed = kernel.data(length)
+    const iv = kernel.iv()
+    if (short) {
+      setHex(sealed, text.slice(0, n - IV_HEX))
+      setHex(iv, text.slice(n - IV_HEX))
+    } else {
+      setHex(sealed.subarray(0, PAYLOAD_HEAD), text.slice(0, head))
+      setHex(iv, text.slice(head, head + IV_HEX))
+      setHex(sealed.subarray(PAYLOAD_HEAD), text.slice(head + IV_HEX))
+    }
+    return length
+  }
+
+  // The text's bytes go into the data area and are decoded in place, each byte behind its digits.
+  const room = kernel.data(n)
+  const iv = kernel.iv()
+  const { read, written } = ascii.encodeInto(text, room)
+  if (read !== n || written !== n) throw new SyntaxError('crypto: payload is not hex text')
+  if (short) {
+    hexDecode(room, n - IV_HEX, n, iv, 0)
+    hexDecode(room, 0, n - IV_HEX, room, 0)
+  } else {
+    hexDecode(room, head, head + IV_HEX, iv, 0)
+    hexDecode(room, 0, head, room, 0)
+    hexDecode(room, head + IV_HEX, n, room, PAYLOAD_HEAD)
+  }
+  return length
+}
+
+let kernel: CfbKernel | null | undefined
+
+function payloadKernel(): CfbKernel | null {
+  if (kernel === undefined) kernel = loadCfbKernel()
+  return kernel
+}
+
+/** Which cipher deciphers replies here: a WebAssembly kernel, or the script cipher where the engine has no SIMD. */
+export function payloadDecipher(): KernelKind | 'script' {
+  return payloadKernel()?.kind ?? 'script'
+}
+
 /**
  * The value of a payload text (hex digits of either case). Throws on text that is not hex of
  * at least 32 digits and an even count, and on anything that does not decipher to UTF-8 JSON.
  */
 export function decrypt(text: string): unknown {
+  const k = payloadKernel()
+  if (k) return parseJson(k.decrypt(PAYLOAD_KEY, payloadIntoKernel(text, k)))
   const { iv, sealed } = splitPayload(text)
   return parseJson(cfb(PAYLOAD_KEY, iv).decrypt(sealed))
 }

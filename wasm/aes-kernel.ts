@@ -1,0 +1,343 @@
+// Writes the WebAssembly text of the payload cipher's kernel: AES-128 key expansion and CFB-128
+// decryption in place, with 128-bit SIMD.
+//
+// The S-box is evaluated without any table indexed by secret bytes in memory, so its timing does
+// not depend on the data: every lookup is a 16-entry `i8x16.swizzle` of a nibble. The state is
+// held in the basis of GF(16)[t]/(t² + t + K) (a linear map of the cipher's field, done by one
+// lookup per nibble), where an element a·t + b has the inverse (a·t + a + b) / N with
+// N = K·a² + b·(a + b) in GF(16). Products and quotients in GF(16) are sums of discrete
+// logarithms, a zero operand carrying the log 0xF0 so that its sum saturates out of the 16-entry
+// range and looks up 0. The two output lookups (one per coordinate of the inverse) fold in the
+// affine map and give the result in the same basis, so the state stays in it from round to round
+// (MixColumns and the round keys are linear over the bits); a second pair gives twice that value,
+// which MixColumns needs, and the last round's pair leads back to the cipher's basis. ShiftRows is
+// folded into MixColumns' byte shuffles, and the affine constant 0x63 into the round keys
+// (MixColumns maps a column of equal bytes to itself).
+//
+// CFB decryption needs only the forward cipher, and each block's key stream is the encryption of
+// the previous cipher block, so `LANES` blocks are enciphered side by side.
+
+export type KernelVariant = 'relaxed' | 'simd'
+
+// ---------------------------------------------------------------------------------------------
+// Field arithmetic, for the tables
+
+/** GF(16) modulo x⁴ + x + 1. */
+function mul16(a: number, b: number): number {
+  let r = 0
+  for (let i = 0; i < 4; i++) {
+    if (b & 1) r ^= a
+    b >>= 1
+    a <<= 1
+    if (a & 16) a ^= 0x13
+  }
+  return r
+}
+
+/** GF(256) modulo x⁸ + x⁴ + x³ + x + 1, the cipher's own field. */
+function mul256(a: number, b: number): number {
+  let r = 0
+  for (let i = 0; i < 8; i++) {
+    if (b & 1) r ^= a
+    b >>= 1
+    a <<= 1
+    if (a & 0x100) a ^= 0x11b
+  }
+  return r
+}
+
+const xtime = (x: number): number => mul256(x, 2)
+const rotl8 = (x: number, n: number): number => ((x << n) | (x >> (8 - n))) & 0xff
+/** The linear part of the S-box's affine map. */
+const affineLinear = (x: number): number => x ^ rotl8(x, 1) ^ rotl8(x, 2) ^ rotl8(x, 3) ^ rotl8(x, 4)
+
+function sboxReference(): number[] {
+  const inv = new Array<number>(256).fill(0)
+  for (let x = 1; x < 256; x++) for (let y = 1; y < 256; y++) if (mul256(x, y) === 1) inv[x] = y
+  return inv.map((v) => affineLinear(v) ^ 0x63)
+}
+
+interface Tower {
+  K: number
+  /** The cipher's byte as a tower element (high nibble a, low nibble b). */
+  toTower: number[]
+  fromTower: number[]
+}
+
+function tower(): Tower {
+  for (let K = 1; K < 16; K++) {
+    let reducible = false
+    for (let r = 0; r < 16; r++) if ((mul16(r, r) ^ r ^ K) === 0) reducible = true
+    if (reducible) continue
+    const mulT = (x: number, y: number): number => {
+      const [a1, b1, a2, b2] = [x >> 4, x & 15, y >> 4, y & 15]
+      const aa = mul16(a1, a2)
+      return ((aa ^ mul16(a1, b2) ^ mul16(a2, b1)) << 4) | (mul16(aa, K) ^ mul16(b1, b2))
+    }
+    const powT = (x: number, n: number): number => {
+      let r = 1
+      for (let i = 0; i < n; i++) r = mulT(r, x)
+      return r
+    }
+    // A root of the cipher's field polynomial: mapping x^k to its powers is a field isomorphism.
+    for (let beta = 2; beta < 256; beta++) {
+      const m = powT(beta, 8) ^ powT(beta, 4) ^ powT(beta, 3) ^ beta ^ 1
+      if (m !== 0) continue
+      const basis = Array.from({ length: 8 }, (_, k) => powT(beta, k))
+      const toTower = Array.from({ length: 256 }, (_, x) => basis.reduce((acc, v, k) => ((x >> k) & 1 ? acc ^ v : acc), 0))
+      if (new Set(toTower).size !== 256) continue
+      const fromTower = new Array<number>(256)
+      toTower.forEach((t, x) => (fromTower[t] = x))
+      for (let x = 0; x < 256; x += 7) {
+        for (let y = 0; y < 256; y += 5) {
+          if (toTower[mul256(x, y)] !== mulT(toTower[x], toTower[y])) throw new Error('aes-kernel: the field map is not multiplicative')
+        }
+      }
+      return { K, toTower, fromTower }
+    }
+  }
+  throw new Error('aes-kernel: no tower field found')
+}
+
+/** Log 0xF0 stands for zero: any sum with it saturates at 0xE1 or more, out of every table. */
+const LOG_ZERO = 0xf0
+
+export interface KernelTables {
+  /** Tower basis of the low and of the high nibble of a byte. */
+  phiLo: number[]
+  phiHi: number[]
+  ka2: number[]
+  log: number[]
+  negLog: number[]
+  exp: number[]
+  /** S-box output (without 0x63, tower basis) from log(a/N), and from log((a+b)/N). */
+  outA: number[]
+  outB: number[]
+  /** Twice the above in the cipher's field, in the tower basis. */
+  outA2: number[]
+  outB2: number[]
+  /** The S-box output (without 0x63) in the cipher's basis, for the last round. */
+  finA: number[]
+  finB: number[]
+}
+
+export interface Kernel {
+  tables: KernelTables
+  /** 0x63 in the tower basis. */
+  towerConstant: number
+}
+
+export function kernelTables(): Kernel {
+  const { K, toTower, fromTower } = tower()
+  const exp = new Array<number>(16).fill(0)
+  const log = new Array<number>(16).fill(LOG_ZERO)
+  for (let m = 0, v = 1; m < 15; m++, v = mul16(v, 2)) {
+    exp[m] = v
+    log[v] = m
+  }
+  const negLog = log.map((l) => (l === LOG_ZERO ? LOG_ZERO : (15 - l) % 15))
+  const lin = (towerValue: number) => affineLinear(fromTower[towerValue])
+  const finA = exp.map((v, m) => (m < 15 ? lin(v << 4) : 0))
+  const finB = exp.map((v, m) => (m < 15 ? lin(v) : 0))
+  const tables: KernelTables = {
+    phiLo: Array.from({ length: 16 }, (_, n) => toTower[n]),
+    phiHi: Array.from({ length: 16 }, (_, n) => toTower[n << 4]),
+    ka2: Array.from({ length: 16 }, (_, a) => mul16(K, mul16(a, a))),
+    log,
+    negLog,
+    exp,
+    outA: finA.map((v) => toTower[v]),
+    outB: finB.map((v) => toTower[v]),
+    outA2: finA.map((v) => toTower[xtime(v)]),
+    outB2: finB.map((v) => toTower[xtime(v)]),
+    finA,
+    finB,
+  }
+  const kernel = { tables, towerConstant: toTower[0x63] }
+  checkTables(kernel, toTower)
+  return kernel
+}
+
+/** Runs the kernel's S-box steps on every byte, with the strict swizzle, against the definition. */
+function checkTables({ tables: t }: Kernel, toTower: number[]): void {
+  const sw = (table: number[], i: number) => (i < 16 ? table[i] : 0)
+  const modfix = (s: number) => Math.min(s, (s - 15) & 0xff)
+  const addSat = (x: number, y: number) => Math.min(255, x + y)
+  const sbox = sboxReference()
+  for (let x = 0; x < 256; x++) {
+    const v = sw(t.phiLo, x & 15) ^ sw(t.phiHi, x >> 4)
+    if (v !== toTower[x]) throw new Error(`aes-kernel: the basis change is wrong at ${x}`)
+    const a = v >> 4
+    const b = v & 15
+    const ab = a ^ b
+    const m0 = modfix(addSat(sw(t.log, b), sw(t.log, ab)))
+    const n = sw(t.ka2, a) ^ sw(t.exp, m0)
+    const nl = sw(t.negLog, n)
+    const m1 = modfix(addSat(sw(t.log, a), nl))
+    const m2 = modfix(addSat(sw(t.log, ab), nl))
+    // The relaxed swizzle may read index mod 16 below 128, so every index must be under 16 or at
+    // least 128 for both kernels to agree.
+    for (const i of [m0, m1, m2]) if (i >= 16 && i < 128) throw new Error('aes-kernel: an index falls between the tables')
+    const s = sbox[x] ^ 0x63
+    const ok =
+      (sw(t.finA, m1) ^ sw(t.finB, m2)) === s &&
+      (sw(t.outA, m1) ^ sw(t.outB, m2)) === toTower[s] &&
+      (sw(t.outA2, m1) ^ sw(t.outB2, m2)) === toTower[xtime(s)]
+    if (!ok) throw new Error(`aes-kernel: the S-box steps are wrong at ${x}`)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text
+
+/** Enciphered side by side in one step. */
+export const LANES = 2
+/** Memory layout: round keys, the step's scratch, then data from `DATA_OFFSET`. */
+export const ROUND_KEYS = 0
+export const SCRATCH = 256
+export const DATA_OFFSET = 1024
+
+const STEP = 16 * LANES
+
+const bytes = (v: number[]) => `i8x16 ${v.join(' ')}`
+
+// State byte 4c + r is row r of column c. After SubBytes (bytewise, so it commutes with
+// ShiftRows), byte p of the shifted state is byte shiftRows[p] of the unshifted one.
+const shiftRows = Array.from({ length: 16 }, (_, p) => 4 * (((p >> 2) + (p & 3)) % 4) + (p & 3))
+/** Byte p of the shifted state rotated by k rows within its column. */
+const rotShifted = (k: number) => Array.from({ length: 16 }, (_, p) => shiftRows[(p & ~3) | (((p & 3) + k) & 3)])
+
+export function kernelWat(variant: KernelVariant): string {
+  const { tables: t, towerConstant } = kernelTables()
+  const sw = variant === 'relaxed' ? 'i8x16.relaxed_swizzle' : 'i8x16.swizzle'
+  const tableNames = Object.keys(t) as (keyof KernelTables)[]
+  const lk = (table: keyof KernelTables, index: string) => `(${sw} (local.get $${table}) ${index})`
+  // $c15 is both the nibble mask and the group order of GF(16)*.
+  const modfix = (sum: string, tmp: string) => `(i8x16.min_u (local.tee ${tmp} ${sum}) (i8x16.sub (local.get ${tmp}) (local.get $c15)))`
+
+  /** $v<k> from the cipher's basis to the tower basis. */
+  const toTower = (k: number | string) => `
+    (local.set $v${k} (v128.xor ${lk('phiLo', `(v128.and (local.get $v${k}) (local.get $c15))`)}
+      ${lk('phiHi', `(v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15))`)}))`
+
+  /** The inverse of $v<k> (tower basis), as the logs $lo<k> of a/N and $hi<k> of (a+b)/N. */
+  const inverse = (k: number | string) => `
+    (local.set $a${k} (v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15)))
+    (local.set $b${k} (v128.and (local.get $v${k}) (local.get $c15)))
+    (local.set $ab${k} (v128.xor (local.get $a${k}) (local.get $b${k})))
+    (local.set $n${k} (v128.xor ${lk('ka2', `(local.get $a${k})`)}
+      ${lk('exp', modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $b${k})`)} ${lk('log', `(local.get $ab${k})`)})`, `$t${k}`))}))
+    (local.set $n${k} ${lk('negLog', `(local.get $n${k})`)})
+    (local.set $lo${k} ${modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $a${k})`)} (local.get $n${k}))`, `$t${k}`)})
+    (local.set $hi${k} ${modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $ab${k})`)} (local.get $n${k}))`, `$t${k}`)})`
+
+  /** SubBytes of $v<k> in the tower basis: $y<k> the S-box without its constant, $x<k> twice that. */
+  const subBytes = (k: number | string) => `${inverse(k)}
+    (local.set $y${k} (v128.xor ${lk('outA', `(local.get $lo${k})`)} ${lk('outB', `(local.get $hi${k})`)}))
+    (local.set $x${k} (v128.xor ${lk('outA2', `(local.get $lo${k})`)} ${lk('outB2', `(local.get $hi${k})`)}))`
+
+  /** SubBytes of the last round: $y<k> in the cipher's basis, without the constant. */
+  const lastSubBytes = (k: number | string) => `${inverse(k)}
+    (local.set $y${k} (v128.xor ${lk('finA', `(local.get $lo${k})`)} ${lk('finB', `(local.get $hi${k})`)}))`
+
+  const shuffle = (perm: number[], v: string) => `(i8x16.shuffle ${perm.join(' ')} ${v} ${v})`
+  /** ShiftRows, MixColumns and the round key at $kp. */
+  const mixRound = (k: number) => `
+    (local.set $v${k} (v128.xor
+      (v128.xor ${shuffle(shiftRows, `(local.get $x${k})`)} ${shuffle(rotShifted(1), `(local.tee $t${k} (v128.xor (local.get $x${k}) (local.get $y${k})))`)})
+      (v128.xor (v128.xor ${shuffle(rotShifted(2), `(local.get $y${k})`)} ${shuffle(rotShifted(3), `(local.get $y${k})`)})
+        (v128.load offset=${ROUND_KEYS} (local.get $kp)))))`
+  const lastRound = (k: number) => `
+    (local.set $v${k} (v128.xor ${shuffle(shiftRows, `(local.get $y${k})`)} (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))))`
+
+  const lanes = Array.from({ length: LANES }, (_, k) => k)
+  const laneLocals = (k: number | string) =>
+    ['v', 'lo', 'hi', 'a', 'b', 'ab', 'n', 't', 'x', 'y'].map((n) => `(local $${n}${k} v128)`).join(' ')
+  const tableLocals = tableNames.map((n) => `(local $${n} v128)`).join(' ')
+  const tableSetup = [
+    ...tableNames.map((n) => `(local.set $${n} (v128.const ${bytes(t[n])}))`),
+    '(local.set $c15 (v128.const i8x16 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15))',
+  ].join('\n    ')
+
+  // Key expansion reads the S-box of one word through lane 0 of $v0.
+  const expand = `
+  (func (export "expand") (param $key i32)
+    (local $i i32) (local $w i32) (local $rcon i32) (local $kp i32)
+    ${tableLocals} (local $c15 v128) ${laneLocals(0)}
+    ${tableSetup}
+    (v128.store offset=${ROUND_KEYS} (i32.const 0) (v128.load (local.get $key)))
+    (local.set $rcon (i32.const 1))
+    (local.set $i (i32.const 16))
+    (loop $words
+      (local.set $w (i32.load offset=${ROUND_KEYS} (i32.sub (local.get $i) (i32.const 4))))
+      (if (i32.eqz (i32.and (local.get $i) (i32.const 15)))
+        (then
+          (local.set $v0 (i32x4.splat (i32.rotr (local.get $w) (i32.const 8))))
+          ${toTower(0)}
+          ${lastSubBytes(0)}
+          (local.set $w (i32.xor (i32.xor (i32x4.extract_lane 0 (local.get $y0)) (i32.const 0x63636363)) (local.get $rcon)))
+          (local.set $rcon (i32.and (i32.xor (i32.shl (local.get $rcon) (i32.const 1))
+            (i32.mul (i32.shr_u (local.get $rcon) (i32.const 7)) (i32.const 0x1b))) (i32.const 0xff)))))
+      (i32.store offset=${ROUND_KEYS} (local.get $i) (i32.xor (local.get $w) (i32.load offset=${ROUND_KEYS} (i32.sub (local.get $i) (i32.const 16)))))
+      (local.set $i (i32.add (local.get $i) (i32.const 4)))
+      (br_if $words (i32.lt_u (local.get $i) (i32.const 176))))
+    ;; Rounds 1 to 9 work in the tower basis; they and round 10 carry the S-box constant the
+    ;; tables leave out. Round 0 is added before the state enters the tower basis.
+    (local.set $kp (i32.const 16))
+    (loop $fold
+      (local.set $v0 (v128.load offset=${ROUND_KEYS} (local.get $kp)))
+      ${toTower(0)}
+      (v128.store offset=${ROUND_KEYS} (local.get $kp) (v128.xor (local.get $v0) (v128.const ${bytes(new Array(16).fill(towerConstant))})))
+      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
+      (br_if $fold (i32.lt_u (local.get $kp) (i32.const 160))))
+    (v128.store offset=${ROUND_KEYS + 160} (i32.const 0) (v128.xor (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))
+      (v128.const ${bytes(new Array(16).fill(0x63))}))))`
+
+  // One step: the ${LANES} blocks at $p are deciphered in place; $last is the cipher block before
+  // them, and the step returns the last cipher block it read.
+  const step = `
+  (func $step (param $p i32) (param $last v128) (result v128)
+    (local $kp i32) (local $next v128)
+    ${tableLocals} (local $c15 v128)
+    ${lanes.map(laneLocals).join('\n    ')}
+    ${tableSetup}
+    (local.set $next (v128.load offset=${STEP - 16} (local.get $p)))
+    ${lanes.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (v128.load offset=${ROUND_KEYS} (i32.const 0))))${toTower(k)}`).join('\n    ')}
+    (local.set $kp (i32.const 16))
+    (loop $rounds
+      ${lanes.map((k) => subBytes(k) + mixRound(k)).join('\n')}
+      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
+      (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 160))))
+    ${lanes.map((k) => lastSubBytes(k) + lastRound(k)).join('\n')}
+    ${lanes.map((k) => `(v128.store offset=${16 * k} (local.get $p) (v128.xor (local.get $v${k}) (v128.load offset=${16 * k} (local.get $p))))`).join('\n    ')}
+    (local.get $next))`
+
+  const decrypt = `
+  (func (export "cfb_decrypt") (param $iv i32) (param $p i32) (param $len i32)
+    (local $last v128) (local $end i32) (local $rest i32)
+    (local.set $last (v128.load (local.get $iv)))
+    (local.set $end (i32.add (local.get $p) (i32.and (local.get $len) (i32.const ${-STEP}))))
+    (block $done
+      (loop $steps
+        (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
+        (local.set $last (call $step (local.get $p) (local.get $last)))
+        (local.set $p (i32.add (local.get $p) (i32.const ${STEP})))
+        (br $steps)))
+    ;; The last blocks, a partial one included, go through the scratch step.
+    (local.set $rest (i32.and (local.get $len) (i32.const ${STEP - 1})))
+    (if (local.get $rest)
+      (then
+        (memory.copy (i32.const ${SCRATCH}) (local.get $p) (local.get $rest))
+        (memory.fill (i32.add (i32.const ${SCRATCH}) (local.get $rest)) (i32.const 0) (i32.sub (i32.const ${STEP}) (local.get $rest)))
+        (drop (call $step (i32.const ${SCRATCH}) (local.get $last)))
+        (memory.copy (local.get $p) (i32.const ${SCRATCH}) (local.get $rest)))))`
+
+  return `;; AES-128 key expansion and CFB-128 decryption in place (${variant === 'relaxed' ? 'relaxed ' : ''}SIMD).
+;; Generated by wasm/aes-kernel.ts; memory: round keys at ${ROUND_KEYS}, scratch at ${SCRATCH}, data from ${DATA_OFFSET}.
+(module
+  (memory (export "memory") 1)
+${expand}
+${step}
+${decrypt})
+`
+}

@@ -191,7 +191,7 @@ function checkTables({ tables: t }: Kernel, toTower: number[]): void {
 // Text
 
 /** Enciphered side by side in one step. */
-export const LANES = 2
+export const LANES = 3
 /** Memory layout: round keys, the step's scratch, then data from `DATA_OFFSET`. */
 export const ROUND_KEYS = 0
 export const SCRATCH = 256
@@ -220,16 +220,16 @@ export function kernelWat(variant: KernelVariant): string {
     (local.set $v${k} (v128.xor ${lk('phiLo', `(v128.and (local.get $v${k}) (local.get $c15))`)}
       ${lk('phiHi', `(v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15))`)}))`
 
-  /** The inverse of $v<k> (tower basis), as the logs $lo<k> of a/N and $hi<k> of (a+b)/N. */
+  /** The inverse of $v<k> (tower basis), as the logs $lo<k> of a/N and $hi<k> of (a+b)/N ($ab<k> holds log(a+b)). */
   const inverse = (k: number | string) => `
     (local.set $a${k} (v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15)))
     (local.set $b${k} (v128.and (local.get $v${k}) (local.get $c15)))
-    (local.set $ab${k} (v128.xor (local.get $a${k}) (local.get $b${k})))
+    (local.set $ab${k} ${lk('log', `(v128.xor (local.get $a${k}) (local.get $b${k}))`)})
     (local.set $n${k} (v128.xor ${lk('ka2', `(local.get $a${k})`)}
-      ${lk('exp', modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $b${k})`)} ${lk('log', `(local.get $ab${k})`)})`, `$t${k}`))}))
+      ${lk('exp', modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $b${k})`)} (local.get $ab${k}))`, `$t${k}`))}))
     (local.set $n${k} ${lk('negLog', `(local.get $n${k})`)})
     (local.set $lo${k} ${modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $a${k})`)} (local.get $n${k}))`, `$t${k}`)})
-    (local.set $hi${k} ${modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $ab${k})`)} (local.get $n${k}))`, `$t${k}`)})`
+    (local.set $hi${k} ${modfix(`(i8x16.add_sat_u (local.get $ab${k}) (local.get $n${k}))`, `$t${k}`)})`
 
   /** SubBytes of $v<k> in the tower basis: $y<k> the S-box without its constant, $x<k> twice that. */
   const subBytes = (k: number | string) => `${inverse(k)}
@@ -316,7 +316,8 @@ export function kernelWat(variant: KernelVariant): string {
   (func (export "cfb_decrypt") (param $iv i32) (param $p i32) (param $len i32)
     (local $last v128) (local $end i32) (local $rest i32)
     (local.set $last (v128.load (local.get $iv)))
-    (local.set $end (i32.add (local.get $p) (i32.and (local.get $len) (i32.const ${-STEP}))))
+    (local.set $rest (i32.rem_u (local.get $len) (i32.const ${STEP})))
+    (local.set $end (i32.add (local.get $p) (i32.sub (local.get $len) (local.get $rest))))
     (block $done
       (loop $steps
         (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
@@ -324,7 +325,6 @@ export function kernelWat(variant: KernelVariant): string {
         (local.set $p (i32.add (local.get $p) (i32.const ${STEP})))
         (br $steps)))
     ;; The last blocks, a partial one included, go through the scratch step.
-    (local.set $rest (i32.and (local.get $len) (i32.const ${STEP - 1})))
     (if (local.get $rest)
       (then
         (memory.copy (i32.const ${SCRATCH}) (local.get $p) (local.get $rest))

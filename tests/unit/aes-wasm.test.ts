@@ -10,7 +10,7 @@ import { CfbKernel, loadCfbKernel } from '@/utils/aes-wasm'
 import { RELAXED_SIMD_KERNEL, SIMD_KERNEL } from '@/utils/aes-kernel-bytes'
 import { KERNEL_FILE, kernelFileText } from '../../wasm/build'
 
-export const LENGTHS = [0, 1, 15, 16, 17, 33, 4097, 65535, ...Array.from({ length: 15 }, (_, i) => 204799 + i), 300007]
+import { CIPHER_LENGTHS as LENGTHS } from '../helpers/cipher-lengths'
 
 const kernels = (
   [

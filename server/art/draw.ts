@@ -4,8 +4,9 @@
 // title. Colours stay deep enough for white text and the app's dark screens.
 import { seeded, type Rng } from '../catalogue/random'
 import { FONT_FAMILY } from './render'
+import { COMIC_ART_SIZES, drawComicArt, type ComicArtKind } from './comic'
 
-export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup' | 'book' | 'board' | 'photo'
+export type ArtKind = 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'launch' | 'popup' | 'book' | 'board' | 'photo' | ComicArtKind
 
 export interface ArtSpec {
   kind: ArtKind
@@ -30,6 +31,7 @@ export const ART_SIZES: Readonly<Record<ArtKind, readonly [number, number]>> = {
   book: [300, 400],
   board: [120, 120],
   photo: [480, 360],
+  ...COMIC_ART_SIZES,
 }
 
 function hex(h: number, s: number, l: number): string {
@@ -141,6 +143,10 @@ function twoLines(s: string): [string, string] {
 function body(spec: ArtSpec, w: number, h: number, p: Palette, rng: Rng): string {
   const { title, sub = '' } = spec
   switch (spec.kind) {
+    case 'cover':
+    case 'chapter':
+    case 'page':
+      return drawComicArt({ ...spec, kind: spec.kind }, w, h)
     case 'poster':
     case 'topic': {
       // Centred, since thumbnails show only the middle; topic cards show it unscaled, so theirs is narrower.

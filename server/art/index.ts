@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { xorBytes } from '../../src/utils/descramble'
 import { buildCatalogue } from '../catalogue/data'
+import { buildComics } from '../comics'
 import { artName } from '../catalogue/pictures'
 import { loadFixture } from '../handlers/fixtures'
 import { buildBookShelf } from '../handlers/novel-data'
@@ -29,6 +30,7 @@ function allSpecs(): Map<string, ArtSpec> {
   // The catalogue's pictures do not depend on the origins, only on its seed.
   const specs = new Map(buildCatalogue({ app: '' }).art)
   for (const [name, spec] of buildBookShelf({ app: '' }).art) specs.set(name, spec)
+  for (const [name, spec] of buildComics({ app: '' }).art) specs.set(name, spec)
   const { users, admin } = loadFixture<{ users: CommentUser[]; admin: CommentUser }>('comments')
   for (const u of [...users, admin]) {
     specs.set(artName('avatar', u.user_id), { kind: 'avatar', title: u.user_nick_name || u.comment_name || '客', seed: u.user_id })

@@ -3,7 +3,7 @@
 // the app descrambles those itself.
 import type { ArtKind, ArtSpec } from '../art/draw'
 
-export type PictureKind = Extract<ArtKind, 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'book' | 'board' | 'photo'>
+export type PictureKind = Extract<ArtKind, 'poster' | 'slide' | 'banner' | 'ad' | 'icon' | 'topic' | 'actor' | 'avatar' | 'book' | 'board' | 'photo' | 'cover' | 'chapter' | 'page'>
 
 /** Where the content host is mounted on the app origin (the host itself is server/content.ts). */
 export const CONTENT_PREFIX = '/content'

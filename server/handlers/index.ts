@@ -5,6 +5,7 @@ import type { HandlerModule } from '../envelope'
 import { aiHandlers } from './ai'
 import { appHandlers } from './app'
 import { videoHandlers } from './video'
+import { comicHandlers } from './comic'
 import { commentHandlers } from './comments'
 import { forumHandlers } from './forum'
 import { markHandlers } from './marks'
@@ -14,4 +15,4 @@ import { taskHandlers } from './tasks'
 import { referralHandlers } from './referral'
 import { walletHandlers } from './wallet'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, comicHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]

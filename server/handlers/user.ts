@@ -218,6 +218,18 @@ export function signedInElsewhere(state: StandInState, params: Record<string, un
   return token !== '' && userState(state).revoked.has(token)
 }
 
+/** Whether the account is a VIP member now. */
+export function isVip(a: Account, now = Date.now()): boolean {
+  return a.user_vip === 1 && a.user_end_time * 1000 > now
+}
+
+/** Takes `amount` bullion from the account; false (and nothing taken) when it has too little. */
+export function spendBullion(a: Account, amount: number): boolean {
+  if (!(amount >= 0) || a.user_bullion < amount) return false
+  a.user_bullion -= amount
+  return true
+}
+
 export function isBound(a: Account): boolean {
   return a.user_phone !== '' || a.user_email !== ''
 }

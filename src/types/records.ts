@@ -482,3 +482,54 @@ export interface PostsAmountRecord {
   gain?: number | string
   [k: string]: unknown
 }
+
+/** A comic card, as every comic list carries it; the detail record adds the rest. `pay` 2: VIP only. */
+export interface ComicRecord {
+  id: number | string
+  name: string
+  pic?: string
+  hits?: number | string
+  pay?: number | string
+  latest_chapter_name?: string
+  /** A state text; "连载" means ongoing. Some lists name it `state`. */
+  serialize?: string
+  state?: string
+  score?: number | string
+  class_name?: string
+  text?: string
+  latest_id?: number | string
+  latest_name?: string
+  hot_list?: ComicRecord[]
+  [k: string]: unknown
+}
+
+/** One row of a comic's chapter list. `pay`: 0 free, 1 priced at `bullion`, 2 VIP only. */
+export interface ComicChapterRow {
+  id: number | string
+  name: string
+  image?: string
+  pay?: number | string
+  bullion?: number | string
+}
+
+/** A chapter as the reader loads it: readable when `auth`; its page paths joined by "###". */
+export interface ComicChapterRecord extends ComicChapterRow {
+  auth?: boolean | number
+  imglist: string
+  [k: string]: unknown
+}
+
+/** The `data` of `comicChapter`: the chapter (absent when only the list was asked for), the list, the comic. */
+export interface ComicChapterReply {
+  data?: ComicChapterRecord | null
+  chapter?: ComicChapterRow[]
+  comic?: ComicRecord
+}
+
+/** The `data` of `comicHome`. */
+export interface ComicHomeData {
+  domain?: string
+  banner?: ComicRecord[]
+  hot?: ComicRecord[]
+  recommend?: ComicRecord[]
+}

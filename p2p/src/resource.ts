@@ -543,6 +543,12 @@ export class CResource implements ResourceLike, ConnectorHost {
     }
   }
 
+  /** Withdraws every pending chunk request numbered below `limit` (a seek has left them behind). */
+  AbortChunksBelow(limit: number): void {
+    for (const n of [...this.tblP2PPendingChunks.keys()]) if (n < limit) this.tblP2PPendingChunks.delete(n)
+    for (const k of this.mapChunkCompleteCallbacks.keys()) if (Number(k) < limit) this.mapChunkCompleteCallbacks.remove(k)
+  }
+
   // ---- GetChunks and its course --------------------------------------------------------------
 
   GetChunks(begin: number, end: number, cb: ChunksCallback, options: GetChunksOptions = {}): void {

@@ -6,6 +6,7 @@
 // Query: sig (signalling host, "//host:port"), stun, cdn (origin), stream, segments, mode,
 // p2pTimeout (ms), redLine (s of buffer below which the CDN is asked), buffer (s), evil=1 (serve garbage and unasked data to peers), rate (playback rate).
 import Hls, { type FragmentLoaderContext, type HlsConfig, type Loader, type LoaderCallbacks, type LoaderConfiguration, type LoaderStats } from 'hls.js'
+import { joinFragments, newLoaderStats } from '../../src/player/common'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare global {
@@ -93,19 +94,6 @@ function makeResource(PEXLA: any): any {
   })
 }
 
-function newStats(): LoaderStats {
-  return {
-    aborted: false,
-    loaded: 0,
-    retry: 0,
-    total: 0,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: 0, first: 0, end: 0 },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  }
-}
 
 /** Seconds of media buffered ahead of the playhead. */
 function bufferAhead(): number {
@@ -125,7 +113,7 @@ function p2pTimedOut(started: number, p2pTimeout: number, redLine: number) {
 function fragmentLoader(resource: any, p2pTimeout: number, redLine: number) {
   return class implements Loader<FragmentLoaderContext> {
     context: FragmentLoaderContext | null = null
-    stats: LoaderStats = newStats()
+    stats: LoaderStats = newLoaderStats()
     private aborted = false
     constructor(_config: HlsConfig) {}
     destroy(): void {
@@ -156,13 +144,8 @@ function fragmentLoader(resource: any, p2pTimeout: number, redLine: number) {
         )
       }
       const finish = async () => {
-        const total = parts.reduce((a, f) => a + f.length, 0)
-        const data = new Uint8Array(total)
-        let o = 0
-        for (const p of parts) {
-          data.set(p, o)
-          o += p.length
-        }
+        const data = joinFragments(parts)
+        const total = data.length
         if (this.aborted) return
         state.digests[sn] = await digest(data)
         state.bytesPlayed += total
@@ -170,7 +153,7 @@ function fragmentLoader(resource: any, p2pTimeout: number, redLine: number) {
         const now = performance.now()
         Object.assign(this.stats, { loaded: total, total, chunkCount: 1 })
         this.stats.loading.first = this.stats.loading.end = now
-        callbacks.onSuccess({ url: context.url, data: data.buffer }, this.stats, context, null)
+        callbacks.onSuccess({ url: context.url, data: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer }, this.stats, context, null)
       }
       take(0)
     }

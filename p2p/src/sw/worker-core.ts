@@ -1,0 +1,146 @@
+// The service worker's side of segment delivery: it keeps, per page, the segment table that page
+// sent with its channel, intercepts that page's requests for those segments, asks the page for
+// the bytes and answers the request with what the page posts back, whole or as a stream.
+import { LRUCache } from '../lru'
+import type { SegInfo } from '../player/common'
+import type { FetchDataMsg, InitPortMsg, NextDataMsg, PageToWorker, ReceiveDataMsg } from '../player/sw-messages'
+
+export const CLIENT_TABLES = 100
+
+interface Pending {
+  resolve(r: Response): void
+  range: string | undefined
+}
+
+/** Streamed replies, unless the browser is one known to mishandle them. */
+export function useResponseStreams(userAgent: string, platform: string, maxTouchPoints: number, hasTransformStream: boolean): boolean {
+  if (!hasTransformStream) return false
+  const ua = userAgent.toLowerCase()
+  if (ua.includes('msie') || ua.includes('trident/')) return false
+  if (ua.indexOf('firefox') > 0) return false
+  const chrome = /chrome\/(\d+)/.exec(ua)
+  if (chrome && Number(chrome[1]) < 52) return false
+  const desktopSafari = /applewebkit\//.test(ua) && !chrome && !/ipad|iphone|ipod/i.test(userAgent) && !(platform === 'MacIntel' && maxTouchPoints > 1)
+  return !desktopSafari
+}
+
+function queryField(url: URL, name: string): string | null {
+  for (const [k, v] of url.searchParams) if (k.toLowerCase() === name) return v
+  return null
+}
+
+export class CSwWorker {
+  ports = new Map<string, MessagePort>()
+  /** Segment URL to (client id to segment info). */
+  segments = new Map<string, Map<string, SegInfo>>()
+  clientTables: LRUCache<Record<string, SegInfo>>
+  pattern: RegExp | null = null
+  pending = new Map<string, Pending>()
+  writers = new Map<string, WritableStreamDefaultWriter<Uint8Array>>()
+  /** The client whose port a streamed request's next slices are asked on. */
+  owners = new Map<string, string>()
+
+  constructor(readonly streams: boolean) {
+    this.clientTables = new LRUCache(CLIENT_TABLES, undefined, (id) => this.forget(String(id)))
+  }
+
+  onInitPort(clientId: string, port: MessagePort, m: InitPortMsg): void {
+    this.ports.set(clientId, port)
+    port.onmessage = (e: MessageEvent<PageToWorker>) => this.onPortMessage(clientId, e.data)
+    if (m.res_name_regexp) {
+      try {
+        this.pattern = new RegExp(m.res_name_regexp)
+      } catch {
+        /* a pattern that does not compile names nothing */
+      }
+    }
+    const table = m.tblSegments ?? {}
+    for (const [url, info] of Object.entries(table)) {
+      let byClient = this.segments.get(url)
+      if (!byClient) this.segments.set(url, (byClient = new Map()))
+      byClient.set(clientId, info)
+    }
+    this.clientTables.set(clientId, table)
+  }
+
+  onPortMessage(clientId: string, m: PageToWorker): void {
+    if (m.type === 'page_unload') this.clientTables.remove(clientId)
+    else if (m.type === 'receive_data') this.onReceiveData(m)
+  }
+
+  /** Drops a client as if it had unloaded. */
+  forget(clientId: string): void {
+    this.ports.delete(clientId)
+    for (const [url, byClient] of this.segments) {
+      byClient.delete(clientId)
+      if (!byClient.size) this.segments.delete(url)
+    }
+  }
+
+  /** The reply for an intercepted request, or undefined when it goes to the network untouched. */
+  onFetch(clientId: string, request: Request, now = Date.now(), random = Math.random): Promise<Response> | Response | undefined {
+    const port = this.ports.get(clientId)
+    if (!port || (request.method !== 'GET' && request.method !== 'POST')) return undefined
+    const info = this.segments.get(request.url)?.get(clientId)
+    if (!info) return undefined
+    const url = new URL(request.url)
+    const resName = info.resName || queryField(url, 'resname') || this.pattern?.exec(request.url)?.[0] || url.pathname
+    let range = request.headers.get('range') ?? queryField(url, 'range') ?? undefined
+    if (range && !range.startsWith('bytes=')) range = 'bytes=' + range
+    const videoId = queryField(url, 'videoid') ?? request.headers.get('videoid') ?? undefined
+    const id = `${random()}_${now}`
+    // A ranged request is answered whole, so that it can carry its Content-Range.
+    const streamed = this.streams && !range
+    const msg: FetchDataMsg = { type: 'fetch_data', request_id: id, url: request.url, res_name: resName, range, videoId, seg_index: info.nTsSegNum, bUseResponseStreams: streamed }
+    port.postMessage(msg)
+    if (streamed) {
+      const ts = new TransformStream<Uint8Array, Uint8Array>()
+      this.writers.set(id, ts.writable.getWriter())
+      this.owners.set(id, clientId)
+      return new Response(ts.readable, { status: 200, headers: { 'Transfer-Encoding': 'chunked' } })
+    }
+    return new Promise((resolve) => this.pending.set(id, { resolve, range }))
+  }
+
+  onReceiveData(m: ReceiveDataMsg): void {
+    const writer = this.writers.get(m.request_id)
+    if (writer) return void this.writeSlice(writer, m)
+    const p = this.pending.get(m.request_id)
+    if (!p) return
+    this.pending.delete(m.request_id)
+    p.resolve(wholeReply(m, p.range))
+  }
+
+  private async writeSlice(writer: WritableStreamDefaultWriter<Uint8Array>, m: ReceiveDataMsg): Promise<void> {
+    let last = m.dataInfo.bIsSliceLast
+    try {
+      for (const b of m.data) await writer.write(new Uint8Array(b))
+    } catch {
+      last = true
+    }
+    if (last) {
+      this.writers.delete(m.request_id)
+      this.toPage(m.request_id, 'remove_fetch_next_data')
+      this.owners.delete(m.request_id)
+      writer.close().catch(() => {})
+    } else this.toPage(m.request_id, 'fetch_next_data')
+  }
+
+  private toPage(id: string, type: NextDataMsg['type']): void {
+    const owner = this.owners.get(id)
+    const port = owner === undefined ? undefined : this.ports.get(owner)
+    port?.postMessage({ type, request_id: id } satisfies NextDataMsg)
+  }
+}
+
+export function wholeReply(m: ReceiveDataMsg, range: string | undefined): Response {
+  const { byteBegin, byteEnd, nSegContentLength } = m.dataInfo
+  const body = new Blob(m.data)
+  const headers: Record<string, string> = { 'Accept-Ranges': 'bytes', 'Content-Type': m.contentType || 'video/mp4' }
+  if (range) {
+    headers['Content-Range'] = `bytes ${byteBegin}-${byteEnd}/${nSegContentLength}`
+    return new Response(body, { status: 206, headers })
+  }
+  headers['Content-Length'] = String(byteEnd - byteBegin + 1)
+  return new Response(body, { status: 200, headers })
+}

@@ -1,0 +1,172 @@
+// The service worker's page side with a stand-in library: what it preloads and looks ahead, what
+// a seek withdraws, how many resources it keeps, and the slices of a streamed reply.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CalcSegChunk } from '../src/numbering'
+import { buildSegTable } from '../src/player/common'
+import { parseM3u8 } from '../src/player/m3u8'
+import type { ReceiveDataMsg } from '../src/player/sw-messages'
+import { CSWPlugin } from '../src/player/sw-plugin'
+
+interface Asked {
+  res: FakeResource
+  begin: number
+  end: number
+  opts: Record<string, unknown>
+  answer(): void
+}
+
+const asked: Asked[] = []
+
+class FakeResource {
+  static made: FakeResource[] = []
+  nChunkSize = 100
+  destroyed = false
+  abortedBelow: number[] = []
+  constructor(readonly o: { name: string }) {
+    FakeResource.made.push(this)
+  }
+  GetByteRange(begin: number, end: number, cb: (f: Uint8Array[], info: Record<string, number>) => void, opts: Record<string, unknown>) {
+    asked.push({ res: this, begin, end, opts, answer: () => cb([new Uint8Array(end - begin + 1).fill(1)], { chunkBegin: 0, chunkEnd: 0, chunkByteSize: 100 }) })
+  }
+  AddByteRange() {}
+  AbortChunksBelow(n: number) {
+    this.abortedBelow.push(n)
+  }
+  SetResourceByteSize() {}
+  Destory() {
+    this.destroyed = true
+  }
+}
+
+const SEGMENTS = 12
+const playlist = ['#EXTM3U', '#EXT-X-TARGETDURATION:10', ...Array.from({ length: SEGMENTS }, (_, i) => [`#EXTINF:10,`, `s${i}.ts`]).flat(), '#EXT-X-ENDLIST'].join('\n')
+const url = (i: number) => `http://cdn.test/v/s${i}.ts`
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+function plugin(): { p: CSWPlugin; posted: ReceiveDataMsg[] } {
+  const p = new CSWPlugin()
+  const t = buildSegTable(parseM3u8(playlist), 'http://cdn.test/v/index.m3u8', 'v/index.m3u8', 60)
+  Object.assign(p, { list: t.list, table: t.table, preloadCount: t.preloadCount, defaultResName: 'v/index.m3u8' })
+  const posted: ReceiveDataMsg[] = []
+  p.port = { postMessage: (m: ReceiveDataMsg) => posted.push(m), close() {} } as unknown as MessagePort
+  return { p, posted }
+}
+
+const worker = (p: CSWPlugin, m: Record<string, unknown>) => (p as unknown as { onWorkerMessage(m: unknown): void }).onWorkerMessage(m)
+const fetchData = (i: number, extra: Record<string, unknown> = {}) => ({ type: 'fetch_data', request_id: `r${i}`, url: url(i), res_name: 'v/index.m3u8', seg_index: i, bUseResponseStreams: false, ...extra })
+
+beforeEach(() => {
+  asked.length = 0
+  FakeResource.made = []
+  vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'on' })
+  vi.stubGlobal('fetch', async () => new Response(null, { status: 200, headers: { 'content-length': '1000', 'content-type': 'video/mp2t' } }))
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('preloading and looking ahead', () => {
+  it('preloads the first 60 s one segment after another, from peers only, and looks ahead 3 segments after a request', async () => {
+    const { p } = plugin()
+    p.preload()
+    for (let i = 0; i < 6; i++) {
+      await tick()
+      expect(asked.map((a) => a.opts.nSegNum)).toEqual([...Array(i + 1).keys()])
+      // A preload never gives up on peers.
+      expect((asked[i].opts.fnIsP2pTimedOut as () => boolean)()).toBe(false)
+      asked[i].answer()
+    }
+    await tick()
+    expect(asked).toHaveLength(6)
+
+    asked.length = 0
+    worker(p, fetchData(2))
+    await tick()
+    expect(asked.map((a) => a.opts.nSegNum)).toEqual([3, 2])
+    asked[0].answer()
+    await tick()
+    expect(asked.map((a) => a.opts.nSegNum)).toEqual([3, 2, 4])
+  })
+
+  it('preloads nothing while the mode is off', async () => {
+    vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'off' })
+    plugin().p.preload()
+    await tick()
+    expect(asked).toEqual([])
+  })
+})
+
+describe('serving the worker', () => {
+  it('delivers a ranged request as just its bytes, with where they sit in the segment', async () => {
+    const { p, posted } = plugin()
+    worker(p, fetchData(8, { range: 'bytes=100-199' }))
+    await tick()
+    const own = asked.find((a) => a.opts.nSegNum === 8)!
+    expect([own.begin, own.end]).toEqual([100, 199])
+    own.answer()
+    expect(posted).toHaveLength(1)
+    expect(posted[0].dataInfo).toMatchObject({ byteBegin: 100, byteEnd: 199, nSegContentLength: 1000, bIsSliceLast: true })
+    expect(posted[0].data.map((b) => b.byteLength)).toEqual([100])
+  })
+
+  it('serves a streamed request in slices of five chunks, each only when the worker asks', async () => {
+    const { p, posted } = plugin()
+    worker(p, fetchData(11, { bUseResponseStreams: true }))
+    await tick()
+    const mine = () => asked.filter((a) => a.opts.nSegNum === 11)
+    expect(mine().map((a) => [a.begin, a.end])).toEqual([[0, 499]])
+    mine()[0].answer()
+    expect(posted.map((m) => m.dataInfo.bIsSliceLast)).toEqual([false])
+    expect(mine()).toHaveLength(1)
+    worker(p, { type: 'fetch_next_data', request_id: 'r11' })
+    expect(mine().map((a) => [a.begin, a.end])).toEqual([[0, 499], [500, 999]])
+    mine()[1].answer()
+    expect(posted.map((m) => [m.dataInfo.byteBegin, m.dataInfo.byteEnd, m.dataInfo.bIsSliceLast])).toEqual([
+      [0, 499, false],
+      [500, 999, true],
+    ])
+  })
+
+  it('falls back to the CDN by the buffer, the wait and the saving rule', async () => {
+    const { p } = plugin()
+    Object.assign(p, { savingMode: true, p2pMaxTimeout: 45, p2pRedLineTime: 5 })
+    worker(p, fetchData(9))
+    await tick()
+    const rule = asked.find((a) => a.opts.nSegNum === 9)!.opts.fnIsP2pTimedOut as () => boolean
+    p.status = { buffer: 20, rate: 1, paused: true }
+    expect(rule()).toBe(false)
+    p.status = { buffer: 20, rate: 1, paused: false }
+    expect(rule()).toBe(false)
+    p.status = { buffer: 4, rate: 1, paused: false }
+    expect(rule()).toBe(true)
+    p.status = { buffer: 20, rate: 0, paused: false }
+    expect(rule()).toBe(false)
+    p.status = { buffer: NaN, rate: 1, paused: true }
+    expect(rule()).toBe(true)
+  })
+
+  it('keeps two resources: a third stream name destroys the least recently made', async () => {
+    const { p } = plugin()
+    for (const name of ['a', 'b', 'a', 'c']) worker(p, fetchData(1, { res_name: name, url: 'http://cdn.test/elsewhere/1.ts' }))
+    await tick()
+    expect(FakeResource.made.map((r) => [r.o.name, r.destroyed])).toEqual([
+      ['a', true],
+      ['b', false],
+      ['c', false],
+    ])
+  })
+})
+
+describe('seeking', () => {
+  it.each([
+    ['into the middle of the eleventh segment withdraws the ten before it', 105, 10],
+    ['to the start of the eleventh keeps the tenth as well', 100, 9],
+    ['past the end keeps the two last', 500, 10],
+  ])('%s', async (_name, position, keptSegment) => {
+    const { p } = plugin()
+    const video = { addEventListener() {}, removeEventListener() {} } as unknown as HTMLVideoElement
+    p.video = video
+    worker(p, fetchData(0))
+    await tick()
+    p.seekTo(position)
+    expect(FakeResource.made[0].abortedBelow).toEqual([CalcSegChunk(keptSegment, 0)])
+  })
+})

@@ -1,7 +1,7 @@
 // The user tab and the login screen in Chromium, against the stand-in's accounts.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
+import { DEFAULT_SMS_CODE, SAMPLE_ACCOUNT } from '../../server/handlers/user'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 
@@ -68,4 +68,120 @@ test('a first start shows the server-made account; signing in by name turns the 
     expect(logged.filter((l) => l.includes(secret))).toEqual([])
     expect(stored.filter((e) => e.includes(secret))).toEqual([])
   }
+})
+
+const go = (page: Page, how: 'switchTab' | 'navigateTo', url: string) => page.evaluate(([h, u]) => (window as any).__nuvelo[h](u), [how, url])
+const toast = (page: Page, text: string) => page.locator('.rt-toast', { hasText: text })
+
+interface AccountRow {
+  user_id: number
+  user_name: string
+  user_token: string
+  user_phone: string
+  user_nick_name: string
+  user_portrait: string
+  user_sex: number
+}
+
+async function startAtHome(page: Page, logged: string[]): Promise<void> {
+  page.on('console', (m) => logged.push(m.text()))
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+}
+
+/** No password or token in the console, and none in storage but under `user_token`. */
+async function secretsKept(page: Page, logged: string[], secrets: string[]): Promise<void> {
+  const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''] as const))
+  for (const secret of secrets) {
+    expect(logged.filter((l) => l.includes(secret)), secret).toEqual([])
+    expect(stored.filter(([k, v]) => k !== 'user_token' && v.includes(secret)).map(([k]) => k), secret).toEqual([])
+  }
+}
+
+test('binding the server-made account to a phone with a code: the next info carries the new token', async ({ page, standIn }) => {
+  const logged: string[] = []
+  await startAtHome(page, logged)
+  await go(page, 'switchTab', '/pages/user/index')
+  const popup = page.locator('.account-popup')
+  await inViewport(page, popup)
+  const name = (await popup.locator('.account-popup__name').textContent())!.replace('您的账号：', '')
+  await popup.getByText('已截图').click()
+  const before = ((await standIn.control('GET', 'user/accounts')) as AccountRow[]).find((a) => a.user_name === name)!
+
+  // "立即注册" on the login screen leads to the binding screen in its place.
+  await go(page, 'navigateTo', '/pages/user/login')
+  await visible(page).locator('.login__reg-link').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/reg')
+  const reg = visible(page)
+  await reg.locator('.acc__address').fill('13912345678')
+  await reg.locator('.acc__code-btn').click()
+  await inViewport(page, toast(page, '验证码已发送，请注意查收'))
+  await expect(reg.locator('.acc__code-btn')).toHaveText(/^(60|59)s后重发$/)
+  await reg.locator('.acc__code').fill(DEFAULT_SMS_CODE)
+  await reg.locator('.acc__password').fill('my-secret1')
+  await inViewport(page, reg.locator('.acc__submit'))
+  await page.screenshot({ path: test.info().outputPath('reg.png') })
+  await reg.locator('.acc__submit').click()
+  await inViewport(page, toast(page, '绑定成功'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
+  await expect(visible(page).locator('.user__name')).toHaveText(name)
+  // Bound: no password line, no reminder.
+  await expect(visible(page).locator('.user__pwd')).toHaveCount(0)
+  await expect(popup).toBeHidden()
+
+  const after = ((await standIn.control('GET', 'user/accounts')) as AccountRow[]).find((a) => a.user_name === name)!
+  expect(after.user_phone).toBe('13912345678')
+  expect(after.user_id).toBeGreaterThan(0)
+  expect(after.user_token).not.toBe(before.user_token)
+  await expect
+    .poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/user/info').pop()?.params.user_token)
+    .toBe(after.user_token)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? '""'))).toBe(after.user_token)
+  await secretsKept(page, logged, ['my-secret1', before.user_token, after.user_token])
+})
+
+test('recovery by phone, then a password change signs the user out on this device', async ({ page }) => {
+  const logged: string[] = []
+  await startAtHome(page, logged)
+  await go(page, 'navigateTo', '/pages/user/login')
+  await visible(page).locator('.login__forgot').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/find-password')
+  const find = visible(page)
+  await find.locator('.acc__address').fill(SAMPLE_ACCOUNT.user_phone)
+  await find.locator('.acc__password').fill('recovered1')
+  await find.locator('.acc__code-btn').click()
+  await inViewport(page, toast(page, '验证码已发送，请注意查收'))
+  await find.locator('.acc__code').fill(DEFAULT_SMS_CODE)
+  await page.screenshot({ path: test.info().outputPath('find-password.png') })
+  await find.locator('.acc__submit').click()
+  await inViewport(page, toast(page, '密码已重置，请使用新密码登录'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login', { timeout: 5000 })
+  // A new login screen replaced the recovery screen: going back leads to the first one, not to recovery.
+  expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: { route: string }) => p.route))).toEqual([
+    'pages/home/index',
+    'pages/user/login',
+    'pages/user/login',
+  ])
+
+  const login = visible(page)
+  await login.locator('.login__tab', { hasText: '手机登录' }).click()
+  await login.locator('.login__account').fill(SAMPLE_ACCOUNT.user_phone)
+  await login.locator('.login__password').fill('recovered1')
+  await login.locator('.login__submit').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
+
+  await go(page, 'navigateTo', '/pages/user/password')
+  const change = visible(page)
+  await change.locator('.password__old').fill('recovered1')
+  await change.locator('.password__new').fill('changed12')
+  await page.screenshot({ path: test.info().outputPath('password.png') })
+  await change.locator('.acc__submit').click()
+  await inViewport(page, toast(page, '密码修改成功，请重新登录'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  const header = visible(page).locator('.user__header')
+  await expect(header.locator('.user__login')).toHaveText('登录')
+  await expect(header).toContainText('登录解锁更多用户权益')
+  await inViewport(page, header.locator('.user__login'))
+  await secretsKept(page, logged, ['recovered1', 'changed12'])
 })

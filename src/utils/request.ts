@@ -9,6 +9,7 @@ export {
   NO_DOMAIN_LEFT,
   baseURL,
   getPlainFile,
+  getPlainText,
   loadSystemInfo,
   request,
   upload,

@@ -91,6 +91,18 @@ export async function getPlainFile(path: string): Promise<unknown> {
   return res.statusCode === 200 ? res.data : null
 }
 
+/**
+ * A plain text file at its own address (chapter texts): one GET asking for text, not enciphered,
+ * without common fields or fail-over. Resolves with the body of an HTTP 200 reply; any other
+ * status rejects with an empty reason, as a transport failure rejects.
+ */
+export async function getPlainText(url: string): Promise<string> {
+  const res = await httpRequest<string>({ url, responseType: 'text' })
+  if (res.statusCode !== 200) throw new Error('')
+  // The runtime reads a body that parses as JSON as a value; written back, it is the text again.
+  return typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
+}
+
 let restartPending = false
 
 /**

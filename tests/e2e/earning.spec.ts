@@ -1,0 +1,137 @@
+// The earning screens in Chromium against the stand-in: the daily sign-in after its ad, the task
+// centre, the referral poster saved as a PNG whose QR code reads back as the share link, and the
+// referral centre's screens.
+import fs from 'node:fs'
+import jsQR from 'jsqr'
+import type { Locator, Page } from '@playwright/test'
+import { catalogue } from '../../src/api/catalogue'
+import { decrypt, encrypt } from '../../src/utils/crypto'
+import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
+import { SIGN_COIN } from '../../server/handlers/tasks'
+import { expect, test, type StandInControl } from './fixtures'
+
+const U = catalogue.user
+const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+
+async function inViewport(page: Page, l: Locator): Promise<void> {
+  await expect(l).toBeVisible()
+  const box = (await l.boundingBox())!
+  const vp = page.viewportSize()!
+  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
+}
+
+async function api(standIn: StandInControl, path: string, params: Record<string, unknown>): Promise<{ code: number; data: any }> {
+  const res = await fetch(standIn.apiOrigins[0] + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ data: encrypt({ user_uuid: 'e2e-device', ...params, timestamp: 1 }) }).toString(),
+  })
+  const body = await res.json()
+  return { code: body.code, data: body.data === undefined ? undefined : decrypt(body.data) }
+}
+
+/** Starts the app holding a token: the sample account's, or a fresh server-made one's. */
+async function startSignedIn(page: Page, standIn: StandInControl, who: 'sample' | 'made'): Promise<{ token: string; code: string }> {
+  const token =
+    who === 'sample'
+      ? (await api(standIn, U.login.path, { ac: 'name', account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd })).data.user_token
+      : (await api(standIn, U.info.path, {})).data.user_token
+  const code = (await api(standIn, U.info.path, { user_token: token })).data.user_invite_code
+  await page.addInitScript((t) => localStorage.setItem('user_token', JSON.stringify(t)), token)
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  return { token, code }
+}
+
+const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
+const tab = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.switchTab(u), url)
+const calls = async (standIn: StandInControl, path: string) => (await standIn.apiLog()).filter((e) => e.kind === 'call' && e.path === path)
+
+test('the sign-in pays once a day, after its ad has been watched', async ({ page, standIn }) => {
+  await startSignedIn(page, standIn, 'made')
+  await tab(page, '/pages/user/index')
+  const user = visible(page)
+  // The server-made account's credentials pop up first.
+  await page.locator('.account-popup').getByText('已截图').click()
+  await expect(user.locator('.user__sign')).toHaveText('签到')
+  await user.locator('.user__sign').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/sign')
+
+  // The ad counts down first; nothing is signed while it does.
+  const ad = page.locator('.full-adv')
+  await inViewport(page, ad.locator('.full-adv__media'))
+  await inViewport(page, ad.locator('.full-adv__count', { hasText: '可获得奖励金币' }))
+  await page.screenshot({ path: test.info().outputPath('sign-ad.png') })
+  expect(await calls(standIn, U.sign.path)).toHaveLength(0)
+  const close = ad.locator('.full-adv__close', { hasText: '领取奖励，关闭广告' })
+  await inViewport(page, close)
+  await close.click()
+
+  // The coins won, over the ad; the pop-up's button leaves the screen.
+  const reward = page.locator('.reward-popup')
+  await inViewport(page, reward.getByText(`金币+${SIGN_COIN}`))
+  await page.screenshot({ path: test.info().outputPath('sign-reward.png') })
+  expect(await calls(standIn, U.sign.path)).toHaveLength(1)
+  await reward.getByText('我知道了').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
+  await expect(ad).toHaveCount(0)
+  await expect(visible(page).locator('.user__sign')).toHaveText('已签到')
+
+  // Signed today: the tab refuses a second time, and the task centre shows the coins.
+  await visible(page).locator('.user__sign').click()
+  await inViewport(page, page.locator('.rt-toast', { hasText: '今天已签到~!' }))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
+  await go(page, '/pages/user/task')
+  await expect(visible(page).locator('.task__coin-num')).toHaveText(String(SIGN_COIN))
+  await expect(visible(page).locator('.task__row', { hasText: '每日签到' }).locator('.task__done')).toHaveText('已完成')
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+
+  // The next day it pays again.
+  await standIn.control('POST', 'daily/clock', { advance: 86_400_000 })
+  await tab(page, '/pages/home/index')
+  await tab(page, '/pages/user/index')
+  await expect(visible(page).locator('.user__sign')).toHaveText('签到')
+  await visible(page).locator('.user__sign').click()
+  await page.locator('.full-adv__close').click({ timeout: 10000 })
+  await inViewport(page, page.locator('.reward-popup').getByText(`金币+${SIGN_COIN}`))
+  expect(await calls(standIn, U.sign.path)).toHaveLength(2)
+  const second = await api(standIn, U.taskList.path, { user_token: (await page.evaluate(() => JSON.parse(localStorage.getItem('user_token')!))) as string })
+  expect(second.data.user_coin).toBe(2 * SIGN_COIN)
+})
+
+test('the referral poster is saved as a PNG whose QR code reads as the share link', async ({ page, standIn }) => {
+  const { code } = await startSignedIn(page, standIn, 'sample')
+  await go(page, '/pages/user/share')
+  const screen = visible(page)
+  const canvas = screen.locator('canvas.share-page__canvas')
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBe(390)
+  // The QR code drawn: its centre is no longer the card's white.
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL().length), { timeout: 10000 })
+    .toBeGreaterThan(20000)
+  await inViewport(page, screen.getByText('保存二维码'))
+  await inViewport(page, screen.getByText('推广太难？点这里'))
+  await page.screenshot({ path: test.info().outputPath('share-poster.png') })
+
+  const download = page.waitForEvent('download')
+  await screen.getByText('保存二维码').click()
+  const file = await (await download).path()
+  await inViewport(page, page.locator('.rt-toast', { hasText: '图片保存成功~!' }))
+  const bytes = fs.readFileSync(file)
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+
+  // The saved picture's pixels, decoded by the browser, and its QR code read here.
+  const pixels = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) }
+  }, bytes.toString('base64'))
+  const qr = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)
+  expect(qr?.data).toBe(`https://nuvelo.test/invite?code=${code}`)
+  // The QR picture came from the API origin with the code.
+  const asked = (await standIn.log()).filter((e) => e.path === '/api/user/qrcode')
+  expect(asked.length).toBeGreaterThan(0)
+  expect(asked[0].query).toEqual({ code, type: 'qz' })
+})

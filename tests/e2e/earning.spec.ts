@@ -135,3 +135,82 @@ test('the referral poster is saved as a PNG whose QR code reads as the share lin
   expect(asked.length).toBeGreaterThan(0)
   expect(asked[0].query).toEqual({ code, type: 'qz' })
 })
+
+test('the task centre and the referral centre show the account’s own figures', async ({ page, standIn }) => {
+  const { code } = await startSignedIn(page, standIn, 'sample')
+  // The user tab writes the account that the task centre's header shows.
+  await tab(page, '/pages/user/index')
+  await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
+  await go(page, '/pages/user/task')
+  const task = visible(page)
+  await expect(task.locator('.task__name')).toHaveText(SAMPLE_ACCOUNT.user_name)
+  await expect(task.locator('.task__row')).toHaveCount(3)
+  // The rows take the whole width of the swipeable page.
+  expect((await task.locator('.task__row').first().boundingBox())!.width).toBeGreaterThan(350)
+  const watch = task.locator('.task__row', { hasText: '观看视频满30分钟' })
+  await expect(watch.locator('.task__progress')).toHaveText('(0/1)')
+  await inViewport(page, watch.locator('.task__go'))
+  await inViewport(page, task.locator('.task__coin-num'))
+  await page.screenshot({ path: test.info().outputPath('task.png') })
+  // A task done from the home tab leads there.
+  await watch.locator('.task__go').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
+
+  await go(page, '/pages/user/share-center')
+  const centre = visible(page)
+  await expect(centre.locator('.share-center__code')).toHaveText(`邀请码:${code}`)
+  await expect(centre.locator('.share-center__rule[data-level]')).toHaveCount(5)
+  await expect(centre.locator('.share-center__rule[data-level="2"]')).toContainText('推广10人享受日看片数10次 , 奖励200金币')
+  await expect(centre.locator('.share-center__levels')).toHaveText(/推广达人\s*推广精英/)
+  // Level 2 between 5 and 10 invites, with 6: 20 %.
+  await expect(centre.locator('.van-progress__portion')).toHaveAttribute('style', /width: 20%/)
+  await inViewport(page, centre.locator('.share-center__card'))
+  await page.screenshot({ path: test.info().outputPath('share-center.png') })
+
+  await centre.getByText('我的推广').click()
+  const record = visible(page)
+  await expect(record).toHaveAttribute('data-route', 'pages/user/share-record')
+  await expect(record.locator('.share-record__count b')).toHaveText('6')
+  await expect(record.locator('.share-record__row:not(.share-record__row--head)')).toHaveCount(6)
+  await expect(record.locator('.load-more')).toHaveText('没有更多了')
+  await page.screenshot({ path: test.info().outputPath('share-record.png') })
+
+  await go(page, '/pages/user/share-money')
+  await expect(visible(page).locator('.share-money__content')).toContainText('每成功邀请一位新用户')
+  await inViewport(page, visible(page).getByText('开始赚钱'))
+  await page.screenshot({ path: test.info().outputPath('share-money.png') })
+
+  await go(page, '/pages/user/share-way')
+  await expect(visible(page).locator('.share-way__row')).toHaveCount(5)
+  await inViewport(page, visible(page).getByText('学会了，立即去推广'))
+  await page.screenshot({ path: test.info().outputPath('share-way.png') })
+  await visible(page).getByText('学会了，立即去推广').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/share-money')
+})
+
+test('odd counts and lists of the wrong shape show no NaN or Infinity', async ({ page, standIn }) => {
+  await startSignedIn(page, standIn, 'made')
+  const odd = { task_coin: 'abc', task_finish_num: -5, task_num: 1e21, task_finish: 0, task_type: 2, task_name: '怪任务' }
+  await standIn.control('POST', 'reply', { path: U.taskList.path, reply: { code: 1, msg: '', data: { list: [odd, 'not a task', null], user_coin: 'NaN' } } })
+  await go(page, '/pages/user/task')
+  const task = visible(page)
+  await expect(task.locator('.task__row')).toHaveCount(1)
+  await expect(task.locator('.task__row')).toContainText('+0')
+  await expect(task.locator('.task__progress')).toHaveText('(0/0)')
+  await expect(task.locator('.task__coin-num')).toHaveText('0')
+
+  await standIn.control('POST', 'reply', {
+    path: U.shareInfo.path,
+    reply: { code: 1, msg: '', data: { user: { user_name: 'odd', group_id: 'x', user_invite_num: 'many', group: 7 }, group: [null, { group_number: 'x', group_points: -1 }], invite_coin: Infinity } },
+  })
+  await go(page, '/pages/user/share-center')
+  const centre = visible(page)
+  await expect(centre.locator('.share-center__name')).toHaveText('odd')
+  await standIn.control('POST', 'reply', { path: U.shareUser.path, reply: { code: 1, msg: '', data: { list: { not: 'a list' }, count: -3, page: 1, page_total: 1 } } })
+  await go(page, '/pages/user/share-record')
+  await expect(visible(page).locator('.share-record__count b')).toHaveText('0')
+  for (const route of ['pages/user/task', 'pages/user/share-center', 'pages/user/share-record']) {
+    const text = await page.locator(`.rt-page[data-route="${route}"]`).innerText()
+    expect(text, route).not.toMatch(/NaN|Infinity|undefined|null|-\d/)
+  }
+})

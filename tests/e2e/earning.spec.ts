@@ -214,3 +214,41 @@ test('odd counts and lists of the wrong shape show no NaN or Infinity', async ({
     expect(text, route).not.toMatch(/NaN|Infinity|undefined|null|-\d/)
   }
 })
+
+test('without a login the poster veils its QR code; a tap opens the login screen and a long press still saves it', async ({ page, standIn }) => {
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await go(page, '/pages/user/share')
+  const screen = visible(page)
+  const canvas = screen.locator('canvas.share-page__canvas')
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBe(390)
+  await expect(screen.getByText('保存二维码')).toHaveCount(0)
+  // The veil: the QR code's middle is nearly white, and "请先登录" stands where the code would.
+  const middle = () =>
+    canvas.evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d')!
+      const w = c.width
+      const h = c.height
+      let dark = 0
+      const d = ctx.getImageData(Math.round(0.2 * w), Math.round(0.36 * h), Math.round(0.6 * w), Math.round(0.3 * h)).data
+      for (let i = 0; i < d.length; i += 4) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) dark++
+      return { dark, drawn: d.some((v, i) => i % 4 === 3 && v > 0) }
+    })
+  await expect.poll(async () => (await middle()).drawn, { timeout: 10000 }).toBe(true)
+  expect((await middle()).dark).toBe(0)
+  await page.screenshot({ path: test.info().outputPath('share-poster-veiled.png') })
+  const asked = (await standIn.log()).filter((e) => e.path === '/api/user/qrcode')
+  expect(asked.length).toBeGreaterThan(0)
+
+  await canvas.click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login')
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/share')
+
+  const download = page.waitForEvent('download')
+  await canvas.dispatchEvent('touchstart')
+  await download
+  await canvas.dispatchEvent('touchend')
+  await inViewport(page, page.locator('.rt-toast', { hasText: '图片保存成功~!' }))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/share')
+})

@@ -63,9 +63,14 @@ export async function writeDataImageAsPng(dataUrl: string, path: string): Promis
     // The decoded picture can be large: let it go as soon as the PNG exists.
     bitmap.close()
   }
+  await writePicture(path, png)
+}
+
+/** Writes a picture as the whole file at `path`; a failed write leaves no partial file behind. */
+export async function writePicture(path: string, picture: Blob): Promise<void> {
   const w = await openFileWriter(path)
   try {
-    await w.write(new Uint8Array(await png.arrayBuffer()))
+    await w.write(new Uint8Array(await picture.arrayBuffer()))
   } catch (e) {
     await w.abort()
     await removeFile(path).catch(() => undefined)

@@ -3,7 +3,7 @@
 // asked for with CORS, so that a canvas holding them can still be exported (their servers must
 // answer with the CORS headers; one that does not leaves the picture out, not the export).
 import { env } from './env'
-import { openFileWriter, removeFile } from './fs'
+import { writePicture } from './album'
 
 /** Loads a picture for drawing; rejects when it cannot be loaded. */
 export function loadCanvasPicture(src: string): Promise<HTMLImageElement> {
@@ -35,15 +35,7 @@ export async function canvasToTempFilePath(canvas: HTMLCanvasElement, name = 'ca
     }
   })
   const path = `_downloads/tmp/${name.replace(/[^A-Za-z0-9_-]/g, '_')}-${env.now()}-${seq++}.png`
-  const w = await openFileWriter(path)
-  try {
-    await w.write(new Uint8Array(await blob.arrayBuffer()))
-  } catch (e) {
-    await w.abort()
-    await removeFile(path).catch(() => undefined)
-    throw e
-  }
-  await w.close()
+  await writePicture(path, blob)
   return path
 }
 

@@ -3,22 +3,15 @@
 // referral centre's screens.
 import fs from 'node:fs'
 import jsQR from 'jsqr'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { catalogue } from '../../src/api/catalogue'
 import { decrypt, encrypt } from '../../src/utils/crypto'
 import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
 import { SIGN_COIN } from '../../server/handlers/tasks'
-import { expect, test, type StandInControl } from './fixtures'
+import { expect, inViewport, test, type StandInControl } from './fixtures'
 
 const U = catalogue.user
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
-
-async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
-  const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
-}
 
 async function api(standIn: StandInControl, path: string, params: Record<string, unknown>): Promise<{ code: number; data: any }> {
   const res = await fetch(standIn.apiOrigins[0] + path, {

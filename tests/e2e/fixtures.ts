@@ -2,7 +2,7 @@
 // free ports, serving the tests' build with those ports handed to its pages, so workers and other
 // runs on the machine (`npm start` too) never share a port, a log or a fault. The stand-in is reset
 // before every test so that no test sees another's log, faults or state.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../../server/app'
 import type { LogEntry } from '../../server/state'
 import type { DelayRequest, FaultRequest } from '../../server/control'
@@ -70,6 +70,14 @@ export async function sentSoFar(page: Page, standIn: StandInControl): Promise<vo
   const path = `/__marker/${process.pid}-${++markers}`
   await page.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => undefined), standIn.apiOrigins[0] + path)
   await expect.poll(async () => (await standIn.log()).some((e) => e.path === path)).toBe(true)
+}
+
+/** A user sees it: visible, and its whole box inside the page's viewport. */
+export async function inViewport(page: Page, l: Locator): Promise<void> {
+  await expect(l).toBeVisible()
+  const box = (await l.boundingBox())!
+  const vp = page.viewportSize()!
+  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
 }
 
 export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }, { workerStandIn: StandIn }>({

@@ -53,3 +53,210 @@ test('the comic tab: home blocks with drawn covers, "新漫推荐" paged by 12, 
     .poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/list' && String(e.params.cid) === String(cls.id)).map((e) => e.params.page))
     .toEqual([1, 1])
 })
+
+const READ = (comic: number, chapter: number | string) => `/pages/comic/read?id=${comic}&chapter=${chapter}`
+const blocks = (page: Page) => visible(page).locator('.reader-details')
+const chapterIds = async (page: Page) => blocks(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.chapter))
+
+/** Waits for the bars to hide by themselves, then brings them back with a tap on the strip. */
+async function showBars(page: Page): Promise<void> {
+  await expect(visible(page).locator('.comic-read__top')).toHaveCount(0, { timeout: 5000 })
+  await visible(page).locator('.comic-read__content').click({ position: { x: 200, y: 300 } })
+  await expect(visible(page).locator('.comic-read__top')).toBeVisible()
+}
+
+/** The comic tab names the picture host, which the reader's page pictures need. */
+async function openViaHome(page: Page, url: string): Promise<void> {
+  await open(page, '/pages/comic/comic')
+  await expect(visible(page).locator('.hot-list .columns-list__card').first()).toBeVisible()
+  await page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
+  await expect(visible(page)).toHaveAttribute('data-route', url.slice(1).split('?')[0])
+}
+
+/** Signs the sample account in through the stand-in and hands its token to the app's storage. */
+async function signIn(page: Page, apiOrigin: string): Promise<void> {
+  const { encrypt, decrypt } = await import('../../src/utils/crypto')
+  const { SAMPLE_ACCOUNT } = await import('../../server/handlers/user')
+  const res = await fetch(apiOrigin + '/v2/api/user/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ data: encrypt({ ac: 'name', account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd }) }).toString(),
+  })
+  const token = (decrypt((await res.json()).data) as { user_token: string }).user_token
+  await page.evaluate((t) => localStorage.setItem('user_token', JSON.stringify(t)), token)
+}
+
+test('details: the comic, its strip and catalogue, the favourite kept locally with one server call on removal, and the reader opened at the first chapter', async ({ page, standIn }) => {
+  const comic = comics.comics[1]
+  await openViaHome(page, `/pages/comic/details?id=${comic.card.id}`)
+  const screen = visible(page)
+  await expect(screen.locator('.comic-details__name')).toHaveText(comic.card.name)
+  await expect(screen.locator('.comic-details__title')).toHaveText(comic.card.name)
+  await expect(screen.locator('.comic-details__tag')).toHaveText([comic.card.serialize!, comic.card.class_name!])
+  // 45 chapters fill the strip 20 at a time.
+  await expect(screen.locator('.comic-details__chapter')).toHaveCount(comic.chapters.length)
+  await decoded(screen.locator('.comic-details__cover img'))
+  await decoded(screen.locator('.comic-details__chapter img').first())
+  await expect(screen.locator('.columns-list__card')).toHaveCount(6)
+  await inViewport(page, screen.locator('.comic-details__start'))
+  await page.screenshot({ path: test.info().outputPath('comic-details.png') })
+
+  // The catalogue, reversed: the strip keeps the server's order.
+  await screen.locator('.comic-details__all').click()
+  const rows = page.locator('.catalogue .list-item__row')
+  await expect(rows).toHaveCount(comic.chapters.length)
+  await page.locator('.catalogue__sort').click()
+  await expect(rows.first().locator('.list-item__name')).toHaveText(comic.chapters[comic.chapters.length - 1].row.name)
+  await expect(rows.first().locator('.list-item__price')).toHaveText(/元宝付费|VIP/)
+  await page.screenshot({ path: test.info().outputPath('comic-details-catalogue.png') })
+  await page.locator('.catalogue .van-popup__close-icon').click()
+  await expect(page.locator('.catalogue')).toBeHidden()
+  await expect(screen.locator('.comic-details__chapter-name').first()).toHaveText(comic.chapters[0].row.name)
+
+  // Favourite on, then off: the local mark both times, the server told only of the removal.
+  const fav = screen.locator('.comic-details__fav')
+  await fav.click()
+  await expect(fav).toHaveText('取消收藏')
+  await fav.click()
+  await expect(fav).toHaveText('收藏')
+  await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/app/updateFav').map((e) => [e.params.mid, String(e.params.id)])).toEqual([[15, String(comic.card.id)]])
+  await fav.click()
+  await expect(fav).toHaveText('取消收藏')
+
+  await screen.locator('.comic-details__start').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/read')
+  await expect(blocks(page).first()).toHaveAttribute('data-chapter', String(comic.chapters[0].row.id))
+  // Back on the details screen the mark is read from the local table again.
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await page.evaluate((id) => (window as any).__nuvelo.navigateTo(`/pages/comic/details?id=${id}`), comic.card.id)
+  await expect(visible(page).locator('.comic-details__fav')).toHaveText('取消收藏')
+})
+
+test('a free chapter shows its decoded pages, the next one appends at the end, and leaving records the history and lets the screen sleep', async ({ page }) => {
+  const comic = comics.comics[0]
+  const [first, second] = comic.chapters
+  await openViaHome(page, READ(comic.card.id, first.row.id))
+  const pics = blocks(page).first().locator('img.load-image__pic')
+  await expect(pics).toHaveCount(first.pages.length)
+  await decoded(pics)
+  expect(await page.evaluate(() => (window as any).__nuvelo.isKeepScreenOn())).toBe(true)
+  // The bars hide by themselves; a tap brings them back with the chapter that is in view.
+  await showBars(page)
+  await expect(visible(page).locator('.comic-read__title')).toHaveText(first.row.name)
+  await inViewport(page, visible(page).locator('.comic-read__auto'))
+  await page.screenshot({ path: test.info().outputPath('comic-reader.png') })
+
+  // The end of the strip brings the next chapter, fetched in advance.
+  const content = visible(page).locator('.comic-read__content')
+  await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect.poll(() => chapterIds(page)).toEqual([String(first.row.id), String(second.row.id)])
+  await decoded(blocks(page).nth(1).locator('img.load-image__pic'))
+  await expect(blocks(page).nth(1).locator('img.load-image__pic')).toHaveCount(second.pages.length)
+
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/comic')
+  expect(await page.evaluate(() => (window as any).__nuvelo.isKeepScreenOn())).toBe(false)
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
+  // The row is written as the reader closes; the table is read once the app has let the database go.
+  await page.waitForTimeout(500)
+  await page.goto('/tests/e2e/harness/sqlite.html')
+  await expect(page.locator('#state')).toHaveText('ready')
+  const rows = await page.evaluate(async () => {
+    const s = (window as any).__sqlite
+    const db = { name: 'nuvelo', path: '_doc/nuvelo.db' }
+    await s.openDatabase(db)
+    return s.selectSql({ ...db, sql: 'SELECT comic_id, time FROM comicHistory' })
+  })
+  expect(rows).toEqual([{ comic_id: String(comic.card.id), time: expect.any(Number) }])
+  expect(Math.abs(rows[0].time - Date.now() / 1000)).toBeLessThan(60)
+})
+
+test('a priced chapter shows its paywall; without bullion it offers the bullion screen, once bought it shows in place', async ({ page, standIn }) => {
+  const comic = comics.comics[0]
+  const priced = comic.chapters.find((c) => c.row.pay === 1)!
+  await openViaHome(page, READ(comic.card.id, priced.row.id))
+  const wall = blocks(page).first()
+  await expect(wall.locator('.reader-details__buy')).toHaveText(`购买需支付：${priced.row.bullion}金币`)
+  await inViewport(page, wall.locator('.reader-details__buy'))
+  await page.screenshot({ path: test.info().outputPath('comic-paywall.png') })
+
+  // The device's own account has no bullion: the modal, and cancel leaves the reader as it was.
+  await wall.locator('.reader-details__buy').click()
+  const modal = page.locator('.rt-modal__box')
+  await inViewport(page, modal)
+  await expect(modal).toContainText('温馨提示')
+  await expect(modal).toContainText('元宝余额不足')
+  await modal.getByText('取消').click()
+  await expect(modal).toHaveCount(0)
+  await expect(wall.locator('.reader-details__buy')).toBeVisible()
+
+  await signIn(page, standIn.apiOrigins[0])
+  await wall.locator('.reader-details__buy').click()
+  const pics = wall.locator('img.load-image__pic')
+  await expect(pics).toHaveCount(priced.pages.length)
+  await decoded(pics)
+  await expect(wall.locator('.reader-details__buy')).toHaveCount(0)
+  const log = await standIn.apiLog()
+  expect(log.filter((e) => e.path === '/v2/api/comic/buy').map((e) => String(e.params.id))).toEqual([String(priced.row.id), String(priced.row.id)])
+  // Bought in place: the chapter itself was not asked for again.
+  expect(log.filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === String(priced.row.id))).toHaveLength(1)
+})
+
+test('a catalogue jump while chapters are loading shows only the chapter jumped to and what follows it', async ({ page, standIn }) => {
+  const comic = comics.comics[1]
+  const ids = comic.chapters.map((c) => String(c.row.id))
+  await openViaHome(page, READ(comic.card.id, ids[0]))
+  await expect(blocks(page).first().locator('img.load-image__pic').first()).toBeVisible()
+  await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter').length).toBe(2)
+  await showBars(page)
+  // From here every answer is slow: the bottom reach appends the chapter fetched in advance, and
+  // the fetch of the one after it is still on its way when the jump is made.
+  for (const origin of [0, 1, 2]) await standIn.delay({ origin, ms: 1500 })
+  await visible(page).locator('.comic-read__more').click()
+  await expect.poll(() => chapterIds(page)).toEqual([ids[0], ids[1]])
+  await showBars(page)
+  await visible(page).locator('.comic-read__catalogue').click()
+  await page.locator('.catalogue .list-item__row', { hasText: comic.chapters[9].row.name }).click()
+  await expect.poll(() => chapterIds(page), { timeout: 10000 }).toEqual([ids[9]])
+  for (const origin of [0, 1, 2]) await standIn.delay({ origin, ms: 0 })
+  await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === ids[10]).length).toBe(1)
+  await visible(page).locator('.comic-read__more').click()
+  await expect.poll(() => chapterIds(page)).toEqual([ids[9], ids[10]])
+  await page.waitForTimeout(300)
+  expect(await chapterIds(page)).toEqual([ids[9], ids[10]])
+})
+
+test('bad pages and replies: a missing page, a page that is not a picture, a chapter without pages and a list of the wrong shape leave the reader usable', async ({ page, standIn }) => {
+  const comic = comics.comics[0]
+  const [first, second] = comic.chapters
+  const imglist = [first.pages[0], '/art/page-1_xfile.png', '/pictures/poster-1.jpg', first.pages[1]].join('###')
+  await standIn.control('POST', 'reply', {
+    path: '/v2/api/comic/chapter',
+    once: true,
+    reply: { code: 1, msg: '', data: { data: { ...first.row, auth: true, imglist }, chapter: { not: 'a list' }, comic: comics.comics[0].card } },
+  })
+  await openViaHome(page, READ(comic.card.id, first.row.id))
+  const cells = blocks(page).first().locator('.load-image')
+  await expect(cells).toHaveCount(4)
+  // The two good pages show; the missing one keeps its loading state; the bad one fails quietly.
+  await expect(cells.locator('img.load-image__pic')).toHaveCount(2, { timeout: 10000 })
+  await decoded(cells.locator('img.load-image__pic'))
+  await expect(cells.nth(1)).toHaveAttribute('data-state', 'loading')
+  await expect(cells.nth(2)).not.toHaveAttribute('data-state', 'shown')
+  // Without a usable chapter list there is no next chapter: the end says so, with no request.
+  await visible(page).locator('.comic-read__more').click()
+  await expect(visible(page).locator('.comic-read__more')).toHaveText('已经到底了哦~')
+
+  // A chapter without pages: its name and the empty text; the back arrow still works.
+  await standIn.control('POST', 'reply', {
+    path: '/v2/api/comic/chapter',
+    once: true,
+    reply: { code: 1, msg: '', data: { data: { ...second.row, auth: true, imglist: '' }, chapter: comic.chapters.map((c) => c.row), comic: comic.card } },
+  })
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), READ(comic.card.id, second.row.id))
+  await expect(blocks(page).first().locator('.reader-details__empty')).toHaveText(`${second.row.name}，暂无内容`)
+  await showBars(page)
+  await visible(page).locator('.comic-read__back').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/comic')
+})

@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
   descramble: () => import('./descramble'),
   'hls-download': () => import('./hls-download'),
+  'novel-layout': () => import('./novel-layout'),
   'p2p-offload': () => import('./p2p-offload'),
   startup: () => import('./startup'),
 }

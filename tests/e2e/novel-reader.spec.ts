@@ -109,8 +109,11 @@ test('a chapter opens on pages of whole lines; the next chapter preloads once th
   expect(await chapterCalls(chapter(2))).toBe(1)
   // Paging back into the first chapter opens it on its last page, with no request.
   await tap(page, 'backward')
-  await expect(screen.locator('.mode-one .chapter-article__title')).toHaveText('第1章 旧城来信')
   await expect(reader(page)).toHaveAttribute('data-step', String(count - 1))
+  // The last page starts below the chapter's name; the chapter laid out is the first one again.
+  await expect(screen.locator('.read-details__copy .chapter-article__title')).toHaveText('第1章 旧城来信')
+  await expect(screen.locator('.mode-one .chapter-article__title')).toHaveCount(0)
+  expect((await linesIn(page, '.rt-page[data-visible="1"] .mode-one .read-window')).cut).toEqual([])
   expect(await chapterCalls(chapter(1))).toBe(1)
 })
 

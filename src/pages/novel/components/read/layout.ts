@@ -87,4 +87,6 @@ export interface PageViewProps {
   step: number
   titleStyle: import('vue').StyleValue
   contentStyle: import('vue').StyleValue
+  /** The measured chapter's pieces; null until it is measured. */
+  pieces: import('./page-slices').ChapterPieces | null
 }

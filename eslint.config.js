@@ -46,6 +46,7 @@ export default defineConfig(
       // The player pages run inside the web view, a page of their own with no app runtime: the
       // window, the document and the timers are their platform.
       'src/static/html/**',
+      'src/static/altplayer/**',
     ],
   },
   {

@@ -42,6 +42,8 @@ export default defineConfig(({ mode }) => ({
         app: here('./index.html'),
         // The live player page the app's web view loads; built to dist/static/html/index.html.
         'player-page': here('./static/html/index.html'),
+        // The alternative player page; built to dist/static/html/index-alt.html.
+        'player-page-alt': here('./static/html/index-alt.html'),
         ...(mode === E2E_MODE ? harnessPages : {}),
       },
     },

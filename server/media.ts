@@ -16,7 +16,9 @@ export const MEDIA_DIR = fileURLToPath(new URL('./fixtures/media/', import.meta.
 export const MEDIA_FILES = {
   hlsPlaylist: `${MEDIA_PREFIX}/hls/index.m3u8`,
   mp4: `${MEDIA_PREFIX}/sample.mp4`,
-  thumbnails: `${MEDIA_PREFIX}/thumbnails.jpg`,
+  // Seek-preview sprite of the HLS fixture: 12 frames of 250 × 165, one each half second, in one row
+  // (ffmpeg -i hls/index.m3u8 -vf "fps=2,scale=250:165,drawtext=…,tile=12x1" -frames:v 1 -q:v 9).
+  thumbnails: `${MEDIA_PREFIX}/hls/thumbs-12.jpg`,
   danmaku: `${MEDIA_PREFIX}/danmaku.json`,
   danmakuNotList: `${MEDIA_PREFIX}/danmaku-not-list.json`,
   danmakuBroken: `${MEDIA_PREFIX}/danmaku-broken.json`,

@@ -78,3 +78,24 @@ export function decodeHtmlEntities(text: string): string {
     return named !== undefined ? decodeNamed(whole) : whole
   })
 }
+
+export interface DanmakuComment {
+  mode: 'rtl' | 'top'
+  time: number
+  id: number
+  text: string
+  style: { color: string; fontSize: string }
+}
+
+/** An item as the alternative page's overlay draws it: scrolling unless it is fixed at the top. */
+export function toComment(item: Record<string, unknown>, index: number): DanmakuComment {
+  const color = typeof item.color === 'string' && item.color ? item.color : '#ffffff'
+  return {
+    mode: Number(item.mode) === 1 ? 'top' : 'rtl',
+    time: Number(item.time) || 0,
+    id: index,
+    // Decoded without live nodes, drawn as text.
+    text: decodeHtmlEntities(String(item.text ?? item.txt ?? '')),
+    style: { color, fontSize: '12px' },
+  }
+}

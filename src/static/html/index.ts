@@ -2,9 +2,8 @@
 // up the overlays and the volume and brightness values, and builds a player for each loadData.
 // The functions the app calls are exposed through the bridge (and, like the page's own helpers,
 // kept as globals of the page so that the plugins and a debugging console can reach them).
-import { createPageBridge } from '@/runtime/webview/bridge-page'
-import { createMessenger, LOAD_DATA_ERROR_PREFIX } from './messenger'
-import { createOverlays } from './overlays'
+import { LOAD_DATA_ERROR_PREFIX } from './messenger'
+import { byId, startPageShell } from './page-shell'
 import { createLevels } from './levels'
 import { createPlayerPage, isLocalPath, playM3u8, uploadVideo, type LivePageCall } from './player'
 import type { PlayerPageHandlers } from '@/types/player-page'
@@ -20,30 +19,7 @@ import playIcon from './icon/play.svg'
 import indicatorIcon from './icon/indicator.svg'
 import './style.css'
 
-function byId<T extends HTMLElement>(id: string): T {
-  const el = document.getElementById(id)
-  if (!el) throw new Error(`player page: #${id} is missing`)
-  return el as T
-}
-
-const bridge = createPageBridge(window, {
-  onCallError: (name, e) => console.error(`player page: ${name} failed`, e),
-})
-const messenger = createMessenger(bridge, window)
-const post = messenger.postMessage
-
-const overlays = createOverlays(
-  {
-    pauseAd: byId('pauseAd'),
-    pauseAdImage: byId<HTMLImageElement>('pauseAdImage'),
-    pauseAdClose: byId('pauseAdClose'),
-    alert: byId('textAlert'),
-    alertTitle: byId('textAlertTitle'),
-    alertCancel: byId('textAlertCancel'),
-    alertConfirm: byId('textAlertConfirm'),
-  },
-  post,
-)
+const { bridge, messenger, post, overlays } = startPageShell()
 
 const page = createPlayerPage({
   container: byId('player'),

@@ -1,0 +1,147 @@
+// The alternative player page in Chromium, hosted by the app's own player host on the video page
+// against the stand-in: the host's page address is answered with the alternative page, so the
+// app's gate, trials, danmaku and position reports run exactly as they do with the live page.
+import type { Frame, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { DANMU_PATHS, PLAY_VERSION, TRIAL_SECONDS, VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
+import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
+
+// The host's page is swapped by routing, which a service worker would bypass. A page answered
+// that way has no address of its own, so the browser takes it for a public one: it may reach the
+// stand-ins on loopback only with the local-network permission.
+test.use({ serviceWorkers: 'block', permissions: ['local-network-access'] })
+
+const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+const modal = (page: Page) => page.locator('.rt-modal').last()
+
+/** Answers the host's page address with the alternative page, with the peer-to-peer endpoints in its meta. */
+async function hostAltPage(page: Page, p2p?: { stunUrl: string; signallingHost: string }): Promise<void> {
+  await page.route('**/static/html/index.html*', async (route) => {
+    const res = await route.fetch({ url: route.request().url().replace('/index.html', '/index-alt.html') })
+    let body = await res.text()
+    if (p2p) {
+      const meta = JSON.stringify({ stunUrl: p2p.stunUrl, signallingHosts: Array(6).fill(p2p.signallingHost) })
+      body = body.replace('<head>', `<head><meta name="nuvelo-p2p" content='${meta}'>`)
+    }
+    await route.fulfill({ response: res, body })
+  })
+}
+
+async function openVideo(page: Page, id: number): Promise<Frame> {
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), `/pages/video/video-app?id=${id}`)
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
+  let frame: Frame | undefined
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/static/html/index.html'))) !== undefined).toBe(true)
+  return frame!
+}
+
+const videoTime = (frame: Frame) => frame.evaluate(() => document.querySelector('video')?.currentTime ?? -1)
+
+/** Where each danmaku item on screen is, by its text. */
+const danmakuPlaces = (frame: Frame) =>
+  frame.evaluate(() =>
+    Object.fromEntries([...document.querySelectorAll<HTMLElement>('.alt-danmaku div div')].filter((n) => n.textContent).map((n) => [n.textContent!, Math.round(n.getBoundingClientRect().left)])),
+  )
+
+/**
+ * Taps play and checks what a viewer sees up to the trial's end: the time runs, danmaku items
+ * move to the left, and at the trial's seconds the player goes and the VIP prompt opens.
+ */
+async function playTrial(page: Page, frame: Frame): Promise<void> {
+  await expect(frame.locator('.plyr')).toHaveCount(1, { timeout: 15000 })
+  const box = await page.locator('iframe').first().boundingBox()
+  expect(box!.x).toBeGreaterThanOrEqual(0)
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+  await frame.evaluate(() => {
+    const w = window as unknown as { __furthest: number }
+    w.__furthest = 0
+    const v = document.querySelector('video')!
+    v.addEventListener('timeupdate', () => (w.__furthest = Math.max(w.__furthest, v.currentTime)))
+  })
+  await frame.locator('.plyr__control--overlaid').tap()
+  await expect.poll(() => videoTime(frame), { timeout: 15000 }).toBeGreaterThan(0.3)
+  let before: Record<string, number> = {}
+  await expect.poll(async () => Object.keys((before = await danmakuPlaces(frame))).length).toBeGreaterThan(0)
+  await expect
+    .poll(async () => {
+      const now = await danmakuPlaces(frame)
+      return Object.keys(now).some((t) => before[t] !== undefined && now[t] < before[t] - 5)
+    })
+    .toBe(true)
+  await expect(modal(page).locator('.rt-modal__content')).toHaveText(VIDEO_MSG.vip, { timeout: 10000 })
+  await expect(frame.locator('.plyr')).toHaveCount(0)
+  const furthest = await frame.evaluate(() => (window as unknown as { __furthest: number }).__furthest)
+  expect(furthest).toBeGreaterThanOrEqual(TRIAL_SECONDS.trial)
+  expect(furthest).toBeLessThan(TRIAL_SECONDS.trial + 2)
+}
+
+test('raw_player 0: the stream plays, danmaku scroll, the position reaches the app and the trial ends with its prompt', async ({ page }) => {
+  await hostAltPage(page)
+  const frame = await openVideo(page, V.trial)
+  await playTrial(page, frame)
+})
+
+test.describe('raw_player 1', () => {
+  let p2p: P2PStandIn
+  test.beforeAll(async () => {
+    p2p = await startP2PStandIns('127.0.0.1')
+  })
+  test.afterAll(async () => p2p?.close())
+
+  test('the peer-to-peer player plays the stream itself from the CDN, and position, danmaku and the trial work as before', async ({ page, standIn }) => {
+    await standIn.control('POST', 'reply', {
+      path: '/v2/api/app/lookVod',
+      reply: {
+        code: 2,
+        msg: VIDEO_MSG.vip,
+        data: { vod_trysee: TRIAL_SECONDS.trial, danmu: DANMU_PATHS.sample, play_adv: '', vod_play_url: { h264: `${p2p.cdnOrigin}/alt-trial/index.m3u8?segments=6` }, p2p_mode: 0, raw_player: 1, play_version: PLAY_VERSION },
+      },
+    })
+    await hostAltPage(page, { stunUrl: p2p.stunUrl, signallingHost: p2p.signallingHost })
+    const frame = await openVideo(page, V.trial)
+    await expect.poll(() => frame.evaluate(() => (window as any).playerPage?.rawPlayer()?.GetP2PImplType() ?? '')).toBe('MSE')
+    await playTrial(page, frame)
+    // The segments came through the library's CDN fetch, as ranges of the segment files.
+    const ranged = p2p.cdn.log.filter((e) => e.stream === 'alt-trial' && e.range)
+    expect(ranged.length).toBeGreaterThan(0)
+    expect(ranged.every((e) => e.status === 206)).toBe(true)
+    // The page told the signalling server about itself.
+    expect(p2p.signalling.log.some((e) => e.path === '/App/Init')).toBe(true)
+  })
+})
+
+test('the seek preview shows the sprite frame of the second under the pointer, and the last frame past the end', async ({ page }) => {
+  await hostAltPage(page)
+  const frame = await openVideo(page, V.free)
+  await expect(frame.locator('.plyr')).toHaveCount(1, { timeout: 15000 })
+  await expect.poll(() => frame.evaluate(() => document.querySelector('video')!.duration)).toBeCloseTo(6, 0)
+  const duration = await frame.evaluate(() => document.querySelector('video')!.duration)
+  const bar = (await frame.locator('.plyr__progress').boundingBox())!
+  const videoWidth = await frame.evaluate(() => document.querySelector('video')!.getBoundingClientRect().width)
+  // Frames of 250 × 160 in a box a quarter of the video's width high, as the page sets them.
+  const h = Math.floor(videoWidth / (250 / 160) / 4)
+  const m = h / 160
+  const preview = frame.locator('.plyr__preview-thumb')
+  const img = preview.locator('img')
+
+  const hover = async (second: number) => page.mouse.move(bar.x + (bar.width * second) / duration, bar.y + bar.height / 2)
+  await hover(3.2)
+  await expect(preview).toHaveClass(/plyr__preview-thumb--is-shown/)
+  // 12 frames over 6 s: 3.2 s is frame 6.
+  await expect(img).toHaveCSS('left', `${-6 * 250 * m}px`)
+  await expect(preview.locator('.plyr__preview-thumb__time-container')).toHaveText('00:03')
+  const shown = (await preview.boundingBox())!
+  expect(shown.x).toBeGreaterThanOrEqual(0)
+  expect(shown.x + shown.width).toBeLessThanOrEqual(390)
+  expect(shown.y).toBeGreaterThanOrEqual(0)
+  await page.screenshot({ path: test.info().outputPath('alt-preview.png') })
+
+  // Past the bar's right end the second is held at the duration less one: frame 10.
+  await page.mouse.move(bar.x + bar.width + 30, bar.y + bar.height / 2)
+  await page.mouse.move(bar.x + bar.width - 1, bar.y + bar.height / 2)
+  await expect(img).toHaveCSS('left', `${-Math.floor(((duration - 1) / duration) * 12) * 250 * m}px`)
+  // Only one sprite picture was ever loaded: moving shifts it.
+  await expect(img).toHaveCount(1)
+})

@@ -1,15 +1,20 @@
 // The user tab and the login screen in Chromium, against the stand-in's accounts.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { DEFAULT_SMS_CODE, SAMPLE_ACCOUNT } from '../../server/handlers/user'
+import { DEFAULT_SMS_CODE, SAMPLE_ACCOUNT, USER_MSG } from '../../server/handlers/user'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 
 async function inViewport(page: Page, l: Locator): Promise<void> {
   await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
   const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
+  // Pop-ups slide in: wait for the box to come to rest inside the screen.
+  await expect
+    .poll(async () => {
+      const box = await l.boundingBox()
+      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height ? 'inside' : JSON.stringify(box)
+    })
+    .toBe('inside')
 }
 
 test('a first start shows the server-made account; signing in by name turns the tab into that account', async ({ page }) => {
@@ -184,4 +189,114 @@ test('recovery by phone, then a password change signs the user out on this devic
   await expect(header).toContainText('登录解锁更多用户权益')
   await inViewport(page, header.locator('.user__login'))
   await secretsKept(page, logged, ['recovered1', 'changed12'])
+})
+
+async function signInAsSample(page: Page): Promise<void> {
+  await go(page, 'navigateTo', '/pages/user/login')
+  const login = visible(page)
+  await login.locator('.login__account').fill(SAMPLE_ACCOUNT.user_name)
+  await login.locator('.login__password').fill(SAMPLE_ACCOUNT.user_pwd)
+  await login.locator('.login__submit').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
+}
+
+test('profile edits persist on the stand-in and show on the user tab; settings and the legal texts', async ({ page, standIn }) => {
+  const logged: string[] = []
+  await startAtHome(page, logged)
+  await signInAsSample(page)
+  await visible(page).locator('.user__name').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/info')
+  const info = visible(page)
+  await expect(info.locator('.info__phone')).toHaveText(`绑定手机${SAMPLE_ACCOUNT.user_phone}`)
+  await expect(info.locator('.info__avatar')).toHaveAttribute('src', /\/static\/avatar\/woman\/3\.png$/)
+  await page.screenshot({ path: test.info().outputPath('info.png') })
+
+  await info.locator('.info__nick-row').click()
+  const nick = page.locator('.nick-popup')
+  await inViewport(page, nick)
+  await nick.locator('.nick-popup__input').fill('晚风_07')
+  await page.screenshot({ path: test.info().outputPath('info-nickname.png') })
+  await nick.locator('.nick-popup__ok').click()
+  await inViewport(page, toast(page, '修改成功'))
+  await expect(nick).toBeHidden()
+  await expect(info.locator('.info__nick')).toHaveText('晚风_07')
+
+  await info.locator('.info__sex--male').click()
+  await expect(info.locator('.info__sex--on')).toHaveText('男')
+  await info.locator('.info__head').click()
+  const avatars = page.locator('.avatar-popup')
+  await inViewport(page, avatars)
+  // Now a male account: the man set, no tick (the portrait is still from the woman set).
+  await expect(avatars.locator('.avatar-popup__pic').first()).toHaveAttribute('src', '/static/avatar/man/1.png')
+  await expect(avatars.locator('.avatar-popup__check')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('info-avatars.png') })
+  await avatars.locator('.avatar-popup__item').nth(3).click()
+  await expect(avatars).toBeHidden()
+  await expect(info.locator('.info__avatar')).toHaveAttribute('src', '/static/avatar/man/4.png')
+  await expect(page.locator('.rt-loading')).toHaveCount(0)
+
+  const row = ((await standIn.control('GET', 'user/accounts')) as AccountRow[]).find((a) => a.user_name === SAMPLE_ACCOUNT.user_name)!
+  expect(row).toMatchObject({ user_nick_name: '晚风_07', user_sex: 1 })
+  expect(row.user_portrait).toMatch(/\/static\/avatar\/man\/4\.png$/)
+  // The user tab shows them after its reload.
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await expect(visible(page).locator('.user__name')).toHaveText('晚风_07')
+  await expect(visible(page).locator('.user__avatar')).toHaveAttribute('src', /\/static\/avatar\/man\/4\.png$/)
+
+  // Settings, and the two legal texts from it.
+  await visible(page).locator('.user__item', { hasText: '应用设置' }).click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/setup')
+  await expect(visible(page).locator('.setup__version')).toContainText(/当前版本V\d+\.\d+/)
+  await page.screenshot({ path: test.info().outputPath('setup.png') })
+  for (const [row, route, heading] of [
+    ['.setup__agreement', 'pages/user/agreement', 'Nuvelo用户协议'],
+    ['.setup__privacy', 'pages/user/privacy', '隐私政策'],
+  ] as const) {
+    await visible(page).locator(row).click()
+    await expect(visible(page)).toHaveAttribute('data-route', route)
+    const text = visible(page).locator('.legal__text')
+    await expect(text).toContainText(heading)
+    // The long text starts on the screen, within its width, and scrolls on below.
+    const box = (await text.boundingBox())!
+    expect(box.y >= 0 && box.y < 200 && box.x >= 0 && box.x + box.width <= 390 && box.height > 844, JSON.stringify(box)).toBe(true)
+    await page.screenshot({ path: test.info().outputPath(`${route.split('/').pop()}.png`) })
+    await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  }
+  await secretsKept(page, logged, [SAMPLE_ACCOUNT.user_pwd, row.user_token])
+})
+
+test('code 100 anywhere leads through the re-login dialog: the tab reloads, the profile offers the login screen', async ({ page, standIn }) => {
+  const logged: string[] = []
+  await startAtHome(page, logged)
+  await signInAsSample(page)
+  await visible(page).locator('.user__name').click()
+  await expect(visible(page).locator('.info__nick')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
+  await standIn.control('POST', 'user/elsewhere', { user_name: SAMPLE_ACCOUNT.user_name })
+
+  // A save on the profile: "取消" replaces the profile by the login screen.
+  await visible(page).locator('.info__sex--male').click()
+  const dialog = page.locator('.rt-modal')
+  await inViewport(page, dialog.locator('.rt-modal__box'))
+  await expect(dialog.locator('.rt-modal__title')).toHaveText('异地登陆提示')
+  await expect(dialog.locator('.rt-modal__content')).toHaveText(USER_MSG.elsewhere)
+  await page.screenshot({ path: test.info().outputPath('relogin.png') })
+  await dialog.locator('.rt-modal__cancel').click()
+  await expect(dialog).toHaveCount(0)
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login')
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? '""'))).toBe('')
+
+  // Signed in again, then replaced elsewhere once more: the user tab's "重新登陆" loads the account again without the token.
+  await signInAsSample(page)
+  await standIn.control('POST', 'user/elsewhere', { user_name: SAMPLE_ACCOUNT.user_name })
+  await go(page, 'switchTab', '/pages/home/index')
+  await go(page, 'switchTab', '/pages/user/index')
+  await expect(dialog.locator('.rt-modal__title')).toHaveText('异地登陆提示')
+  await dialog.locator('.rt-modal__confirm').click()
+  await expect(dialog).toHaveCount(0)
+  await expect(visible(page).locator('.user__name')).not.toHaveText(SAMPLE_ACCOUNT.user_nick_name)
+  await expect(visible(page).locator('.user__name')).toHaveText(/^nv\d+$/)
+  const last = (await standIn.apiLog()).filter((e) => e.path === '/v2/api/user/info').pop()!
+  expect(last.params.user_token).toBe('')
+  await secretsKept(page, logged, [SAMPLE_ACCOUNT.user_pwd])
 })

@@ -1,7 +1,8 @@
 // The input rules of the account screens: each a whole-string pattern and the toast that refuses
 // it. The screens check their fields in the order they stand and stop at the first refusal.
 import type { Ref } from 'vue'
-import { showToast } from '@/runtime'
+import { globalData } from '@/app-globals'
+import { removeStorage, showToast } from '@/runtime'
 import { toLogin } from '@/utils/utils'
 
 export interface Rule {
@@ -62,4 +63,19 @@ export async function whileBusy<T>(busy: Ref<boolean>, call: () => Promise<T>): 
 export async function relogin(msg: unknown, onConfirm: () => unknown, onCancel: () => unknown): Promise<void> {
   if ((await toLogin(msg === undefined || msg === null ? '' : String(msg))) === 1) onConfirm()
   else onCancel()
+}
+
+/**
+ * Ends the login on this device only (no call tells the server): the stored token goes, and once
+ * it is gone the share code and the memory token are emptied, so later share links carry no code
+ * and the next request goes without a token.
+ */
+export async function signOutHere(): Promise<void> {
+  try {
+    await removeStorage('user_token')
+  } catch {
+    console.error('[account] the stored token could not be removed')
+  }
+  globalData.share.code = ''
+  globalData.userToken = ''
 }

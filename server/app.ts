@@ -21,12 +21,14 @@ import { apiModules } from './routes'
 import { SERVED_DEPLOYMENT_META, type Deployment } from '../src/config/settings'
 import { API_ORIGIN_COUNT, StandInState, type LogEntry, type StandInModule } from './state'
 import { startP2PStandIns, type P2PStandIn, type P2PStandInOptions } from './p2p'
+import { DEFAULT_FORUM_UPLOAD_PORT, forumUploadControls, forumUploadOf, startForumUpload } from './forum-upload'
 
 export { PortInUseError } from './listener'
 export type { ApiHandler, ApiLogEntry, ApiRequest, LogEntry, StandInModule, UploadedFile } from './state'
 export type { DelayRequest, FaultRequest, PathFaultRequest, StandInControls, UpdateUserRequest } from './control'
 export type { BootstrapSetting, DiscoveryLogEntry, TxtSetting } from './discovery'
 export { DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS } from './discovery'
+export { DEFAULT_FORUM_UPLOAD_PORT } from './forum-upload'
 
 export const DEFAULT_APP_PORT = 8080
 export const DEFAULT_API_PORTS = [8081, 8082, 8083] as const
@@ -45,6 +47,8 @@ export interface StandInOptions {
   bootstrapPort?: number
   /** The "/resolve" and the "/dns-query" resolver; defaults as for `bootstrapPort`. */
   resolverPorts?: number[]
+  /** The forum's upload server; its fixed port unless given, or a free one when the app port is 0. */
+  forumUploadPort?: number
   host?: string
   /** The built app served on the app origin. */
   distDir?: string
@@ -75,6 +79,8 @@ export interface StandIn extends StandInControls {
   resolverOrigins: [string, string]
   /** The resolver endpoints, as the app's `dohResolvers` setting names them. */
   resolverUrls: [string, string]
+  /** The forum's upload server, which the API's upload tickets name. */
+  forumUploadOrigin: string
   state: StandInState
   p2p?: P2PStandIn
   close(): Promise<void>
@@ -138,6 +144,7 @@ async function createAppApp(
   await app.register(aiFiles, { state })
   await app.register(dailyControls, { state })
   await app.register(userControls, { state })
+  await app.register(forumUploadControls, { server: () => forumUploadOf(state) })
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' })
 
   // The app is a single page that always starts at its entry page, so every page-like path
@@ -166,6 +173,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const onFreePorts = appPort === 0
   const bootstrapPort = opts.bootstrapPort ?? (onFreePorts ? 0 : DEFAULT_BOOTSTRAP_PORT)
   const resolverPorts = opts.resolverPorts ?? (onFreePorts ? [0, 0] : [...DEFAULT_RESOLVER_PORTS])
+  const forumUploadPort = opts.forumUploadPort ?? (onFreePorts ? 0 : DEFAULT_FORUM_UPLOAD_PORT)
 
   // Handlers are bound late: the listeners must exist (and have their ports) before the state
   // that names the origins, and the state before the applications.
@@ -199,6 +207,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   if (opts.handOver) setDefaultHandOver(state, opts.handOver)
   let closed = false
   let apps: FastifyInstance[] = []
+  const forumUpload = forumUploadOf(state)
+  let forumUploadServer: Awaited<ReturnType<typeof startForumUpload>> | undefined
+  state.onReset(() => forumUpload.reset())
 
   const clearFault = async (origin?: number): Promise<void> => {
     const targets = origin === undefined ? apiListeners.map((_, i) => i) : [checkOrigin(origin)]
@@ -277,6 +288,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     bootstrapUrl,
     resolverOrigins: discovery.resolverOrigins,
     resolverUrls,
+    forumUploadOrigin: forumUpload.origin,
     faults: Object.fromEntries(state.faults),
     delays: Object.fromEntries(state.delays),
     pathFaults: Object.fromEntries(state.pathFaults),
@@ -287,11 +299,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (closed) return
     closed = true
     state.releaseDelays()
-    await Promise.all([...all.map((l) => l.close()), discovery.close(), p2p?.close()])
+    await Promise.all([...all.map((l) => l.close()), discovery.close(), p2p?.close(), forumUploadServer?.close()])
     await Promise.all(apps.map((a) => a.close()))
   }
 
   try {
+    forumUploadServer = await startForumUpload(forumUpload, host, forumUploadPort)
     for (const mod of opts.modules ?? apiModules) mod(state)
     const api = await createApiApp(state)
     apiListeners.forEach((_, i) => (apiHandlers[i] = api.handlerFor(i)))
@@ -312,6 +325,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     bootstrapUrl,
     resolverOrigins: discovery.resolverOrigins,
     resolverUrls,
+    forumUploadOrigin: forumUpload.origin,
     state,
     p2p,
     close,

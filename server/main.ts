@@ -1,7 +1,7 @@
 // `npm start`: the stand-in servers with the built app, on fixed ports unless PORT / API_PORTS /
-// BOOTSTRAP_PORT / RESOLVER_PORTS say otherwise. The app finds the bootstrap file and the
+// BOOTSTRAP_PORT / RESOLVER_PORTS / FORUM_UPLOAD_PORT say otherwise. The app finds the bootstrap file and the
 // resolvers at the ports it was built with (8090-8092 unless its build settings say otherwise).
-import { DEFAULT_API_PORTS, DEFAULT_APP_PORT, DEFAULT_BOOTSTRAP_PORT, DEFAULT_RESOLVER_PORTS, PortInUseError, startStandIn } from './app'
+import { DEFAULT_API_PORTS, DEFAULT_APP_PORT, DEFAULT_BOOTSTRAP_PORT, DEFAULT_FORUM_UPLOAD_PORT, DEFAULT_RESOLVER_PORTS, PortInUseError, startStandIn } from './app'
 
 function parsePort(text: string, what: string): number {
   const n = Number(text.trim())
@@ -17,12 +17,13 @@ function portList(name: string, fallback: readonly number[]): number[] {
   return ports
 }
 
-function portsFromEnv(): { appPort: number; apiPorts: number[]; bootstrapPort: number; resolverPorts: number[] } {
+function portsFromEnv(): { appPort: number; apiPorts: number[]; bootstrapPort: number; resolverPorts: number[]; forumUploadPort: number } {
   return {
     appPort: process.env.PORT ? parsePort(process.env.PORT, 'PORT') : DEFAULT_APP_PORT,
     apiPorts: portList('API_PORTS', DEFAULT_API_PORTS),
     bootstrapPort: process.env.BOOTSTRAP_PORT ? parsePort(process.env.BOOTSTRAP_PORT, 'BOOTSTRAP_PORT') : DEFAULT_BOOTSTRAP_PORT,
     resolverPorts: portList('RESOLVER_PORTS', DEFAULT_RESOLVER_PORTS),
+    forumUploadPort: process.env.FORUM_UPLOAD_PORT ? parsePort(process.env.FORUM_UPLOAD_PORT, 'FORUM_UPLOAD_PORT') : DEFAULT_FORUM_UPLOAD_PORT,
   }
 }
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   console.log(`API origins: ${standIn.apiOrigins.join(' ')}`)
   console.log(`Bootstrap file: ${standIn.bootstrapUrl}`)
   console.log(`DNS-over-HTTPS resolvers: ${standIn.resolverUrls.join(' ')}`)
+  console.log(`Forum upload server: ${standIn.forumUploadOrigin}`)
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return

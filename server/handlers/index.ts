@@ -14,5 +14,6 @@ import { userHandlers } from './user'
 import { taskHandlers } from './tasks'
 import { referralHandlers } from './referral'
 import { walletHandlers } from './wallet'
+import { forumPublishHandlers } from './forum-publish'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, comicHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers]
+export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, comicHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers, forumPublishHandlers]

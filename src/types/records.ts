@@ -154,6 +154,48 @@ export interface AiListData {
   module: Record<string, { name?: string }>
 }
 
+/** A board a forum post may go to, as the publish configuration lists it. */
+export interface PublishBoardRecord {
+  board_id: number | string
+  board_name: string
+  board_pic?: string
+  board_des?: string
+  board_follow?: number | string
+}
+
+/** The `data` of `getConfig` of the forum: what the publish screen offers. */
+export interface ForumPublishConfig {
+  /** 1: video posts may carry a price. */
+  bullion: number | string
+  /** Highest price named in the hint; 0 names none. */
+  video_bullion: number | string
+  /** Largest video, in MB. */
+  video_size: number | string
+  /** Number of pictures offered. */
+  image_limit: number | string
+  /** Largest picture, in MB. */
+  image_size: number | string
+  board: PublishBoardRecord[]
+}
+
+/** The upload ticket of the forum's upload server (`upload` of the forum). */
+export interface ForumUploadTicket {
+  upload_url: string
+  upload_token: string
+  upload_key: string
+}
+
+/** What the upload server answers for a stored video; handed on with the post. */
+export interface ForumVideoRecord {
+  id: number | string
+  status: number | string
+  play_server: string
+  play_url: string
+  down_server: string
+  down_url: string
+  md5: string
+}
+
 /** The server-made account a reply may hand over, and what the store keeps of it. */
 export interface ServerAccount {
   user_name: string

@@ -11,6 +11,7 @@ export {
   getPlainFile,
   getPlainText,
   loadSystemInfo,
+  postPlainForm,
   request,
   upload,
   type ApiMethod,

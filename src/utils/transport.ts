@@ -355,3 +355,15 @@ export async function upload<T = any>(file: UploadSource, path: string, params: 
   }
   return openEnvelope(body) as ApiResponse<T>
 }
+
+// ---------------------------------------------------------------------------------------------
+// Plain form requests to servers outside the API family
+
+/**
+ * One url-encoded POST of `fields` as they are, to a server that is not an API base (the forum's
+ * upload server, at the address its ticket names): no cipher, no common fields, no fail-over.
+ * Resolves with any HTTP reply; rejects when the transport fails.
+ */
+export function postPlainForm(url: string, fields: Record<string, unknown>): Promise<HttpResponse> {
+  return httpRequest({ url, method: 'POST', data: fields, header: { ...FORM_HEADER } })
+}

@@ -1,0 +1,224 @@
+// Putting a post's media on the forum's upload server, apart from the screens that pick them.
+//
+// A video: its MD5 (read slice by slice, kept on the pick), a ticket from the API, a check that
+// asks the upload server whether a file with that MD5 is already stored, and otherwise the file in
+// chunks, one request each, in order; the server checks the whole against the MD5 and answers the
+// stored video on the last chunk. Each chunk is a slice of the picked file handed to the request
+// as it is, so the file is never copied into memory.
+// Pictures: one ticket per round, then one request per picture, in list order; pictures that
+// already went up are not sent again.
+//
+// Results and failures go to the caller as events, the way the publish screen handles them.
+import { upload as uploadTicket } from '@/api/forum'
+import { uploadFile } from '@/runtime/http'
+import { getFileInfo } from '@/runtime/file-info'
+import { postPlainForm } from '@/utils/request'
+import { isRecord, type ForumUploadTicket, type ForumVideoRecord } from '@/types/records'
+
+/** Bytes of one chunk of a video upload. */
+export const CHUNK_BYTES = 8 * 1024 * 1024
+const MB = 1024 * 1024
+
+export const UPLOAD_TEXT = {
+  noVideo: '请先选择要上传的视频',
+  noMd5: '获取不到视频文件的MD5值',
+  busy: '网络繁忙，请稍候重新尝试',
+  tooLarge: '视频文件过大无法上传',
+  notJson: '服务器异常，请稍候重新尝试',
+} as const
+
+const TOO_LARGE_BODY = /POST Content-Length of \d+ bytes exceeds the limit/
+
+export interface PickedVideo {
+  file: Blob
+  /** Where the picker says the file is (an object URL in the browser). */
+  path: string
+  name: string
+  size: number
+  /** Seconds, as the picker measured them. */
+  duration: number
+  /** Lower-case hexadecimal, once computed. */
+  fileMd5?: string
+}
+
+export type PictureState = 'ready' | 'loading' | 'success' | 'error'
+
+export interface PictureEntry {
+  path: string
+  file: Blob
+  state: PictureState
+  url?: string
+}
+
+/** The fields of the publish form the uploads read. */
+export interface UploadForm {
+  type?: unknown
+  title?: unknown
+  content?: unknown
+}
+
+export type VideoResult = ForumVideoRecord & { upload_key: string; duration: string }
+
+/** What a failure hands on: the client's own message, a server's reply, or nothing (a failed ticket call). */
+export type UploadError = { code: 0; msg: string } | { msg: string } | Record<string, unknown> | undefined
+
+export interface VideoEvents {
+  /** A fraction with two decimals as text, or 1 when the file was already stored. */
+  success(progress: string | 1): void
+  error(payload: UploadError): void
+  toloadVideo(result: VideoResult): void
+}
+
+export interface PictureEvents {
+  success(progress: string): void
+  error(payload: UploadError): void
+  complete(list: PictureEntry[]): void
+}
+
+const fail = (msg: string) => ({ code: 0 as const, msg })
+
+/** Seconds as "hh:mm:ss"; a missing or negative value gives "00:00:00". */
+export function formatDuration(seconds: unknown): string {
+  const n = Number(seconds)
+  if (!Number.isFinite(n) || n < 0) return '00:00:00'
+  const s = Math.floor(n)
+  return [Math.floor(s / 3600), Math.floor((s % 3600) / 60), s % 60].map((x) => String(x).padStart(2, '0')).join(':')
+}
+
+/** The limit in bytes of a size setting in MB ("0" or nonsense: nothing is accepted). */
+export function limitBytes(mb: unknown): number {
+  const n = Number(mb)
+  return Number.isFinite(n) && n > 0 ? n * MB : 0
+}
+
+async function ticketFor(type: 1 | 2, md5: string, form: UploadForm): Promise<{ ticket: ForumUploadTicket } | { refused: Record<string, unknown> }> {
+  const reply = await uploadTicket(type, md5, form.title ?? '', form.content ?? '')
+  const data = reply?.data
+  if (reply?.code === 1 && isRecord(data) && typeof data.upload_url === 'string' && data.upload_url !== '') return { ticket: data as unknown as ForumUploadTicket }
+  return { refused: { ...(reply ?? {}) } }
+}
+
+/** Runs a video upload to its end, reporting through `events`; never rejects. */
+export async function uploadVideo(video: PickedVideo | null, form: UploadForm, events: VideoEvents): Promise<void> {
+  if (!video) return events.error(fail(UPLOAD_TEXT.noVideo))
+  if (!video.fileMd5) {
+    try {
+      video.fileMd5 = (await getFileInfo(video.file, { digestAlgorithm: 'md5' })).digest.toLowerCase()
+    } catch (e) {
+      console.warn('[forum upload] the video could not be read:', e instanceof Error ? e.message : e)
+      return events.error(fail(UPLOAD_TEXT.noMd5))
+    }
+  }
+  const md5 = video.fileMd5
+  let got: Awaited<ReturnType<typeof ticketFor>>
+  try {
+    got = await ticketFor(1, md5, form)
+  } catch {
+    return events.error(undefined)
+  }
+  if ('refused' in got) return events.error(got.refused)
+  const { ticket } = got
+  const done = (data: Record<string, unknown>) => events.toloadVideo({ ...(data as unknown as ForumVideoRecord), upload_key: ticket.upload_key, duration: formatDuration(video.duration) })
+
+  let check
+  try {
+    check = await postPlainForm(ticket.upload_url, { md5, size: video.size, token: ticket.upload_token })
+  } catch {
+    return events.error(fail(UPLOAD_TEXT.busy))
+  }
+  if (check.statusCode !== 200) return events.error(fail(UPLOAD_TEXT.busy))
+  if (check.data === '' || check.data === null || check.data === undefined) return events.error(check.data as undefined)
+  const answer = isRecord(check.data) ? check.data : {}
+  const stored = isRecord(answer.data) ? answer.data : {}
+  if (stored.id !== undefined && stored.id !== null && stored.id !== '') {
+    events.success(1)
+    return done(stored)
+  }
+  if (typeof stored.token !== 'string' || stored.token === '') return events.error(isRecord(check.data) ? { ...check.data } : fail(UPLOAD_TEXT.notJson))
+
+  const chunks = Math.max(1, Math.ceil(video.size / CHUNK_BYTES))
+  for (let step = 1; step <= chunks; step++) {
+    const start = (step - 1) * CHUNK_BYTES
+    const end = Math.min(video.size, start + CHUNK_BYTES)
+    let res
+    try {
+      res = await uploadFile({
+        url: ticket.upload_url,
+        name: 'file',
+        file: video.file.slice(start, end, 'video/mp4'),
+        fileName: video.name,
+        formData: { step, chunks, md5, size: video.size, token: stored.token },
+      })
+    } catch {
+      return events.error(fail(UPLOAD_TEXT.busy))
+    }
+    if (res.statusCode !== 200) return events.error(fail(UPLOAD_TEXT.busy))
+    if (typeof res.data === 'string') return events.error(fail(TOO_LARGE_BODY.test(res.data) ? UPLOAD_TEXT.tooLarge : UPLOAD_TEXT.notJson))
+    const body = isRecord(res.data) ? res.data : null
+    if (!body) return events.error(fail(UPLOAD_TEXT.notJson))
+    if (step < chunks && body.code === 201) {
+      events.success((end / video.size).toFixed(2))
+      continue
+    }
+    if (step === chunks && body.code === 200 && isRecord(body.data)) {
+      events.success('1.00')
+      return done(body.data)
+    }
+    return events.error({ ...body })
+  }
+}
+
+/**
+ * Uploads the pictures that have not gone up yet, one at a time, under a fresh ticket, and ends
+ * with `complete` over the whole list (failed ones included, without a `url`). A refused ticket
+ * ends the round with `error` and no `complete`; a failed ticket call ends it with neither, and
+ * resolves false so that the caller can end what it showed.
+ */
+export async function uploadPictures(list: PictureEntry[], imageSize: unknown, form: UploadForm, events: PictureEvents): Promise<boolean> {
+  let got: Awaited<ReturnType<typeof ticketFor>>
+  try {
+    got = await ticketFor(2, '', form)
+  } catch {
+    return false
+  }
+  if ('refused' in got) {
+    events.error(got.refused)
+    return true
+  }
+  const { ticket } = got
+  const limit = limitBytes(imageSize)
+  const progress = (i: number) => ((i + 1) / list.length).toFixed(2)
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i]
+    if (entry.state === 'loading') continue
+    if (entry.state === 'success') {
+      events.success(progress(i))
+      continue
+    }
+    if (entry.file.size > limit) {
+      entry.state = 'error'
+      events.error({ msg: '文件大小超出 ' + String(imageSize) + 'MB 限制' })
+      continue
+    }
+    entry.state = 'loading'
+    try {
+      const res = await uploadFile({ url: ticket.upload_url, name: 'file', file: entry.file, formData: { flag: 'forum', token: ticket.upload_token, encode: true } })
+      const body = isRecord(res.data) ? res.data : null
+      if (!body) throw new Error(`the upload server answered ${res.statusCode} without JSON`)
+      if (body.code === 200 && isRecord(body.data) && typeof body.data.url === 'string' && body.data.url !== '') {
+        entry.url = body.data.url
+        entry.state = 'success'
+        events.success(progress(i))
+      } else {
+        entry.state = 'error'
+        events.error({ ...body })
+      }
+    } catch (e) {
+      entry.state = 'error'
+      console.warn('[forum upload] a picture did not go up:', e instanceof Error ? e.message : e)
+      events.error({ msg: UPLOAD_TEXT.busy })
+    }
+  }
+  events.complete(list)
+  return true
+}

@@ -1,0 +1,41 @@
+// What the platform tells about a picked file: its size and a digest of its bytes. The digest is
+// computed over slices read one after another, so a file of any size costs one slice of memory,
+// never a second copy of the whole file; the next slice is read while the current one is hashed.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+
+/** Bytes read and hashed at a time. */
+export const DIGEST_SLICE_BYTES = 4 * 1024 * 1024
+
+export interface FileInfo {
+  size: number
+  /** Lower-case hexadecimal. */
+  digest: string
+}
+
+export interface FileInfoOptions {
+  digestAlgorithm: 'md5'
+  /** Called after each slice with the bytes hashed so far. */
+  onProgress?: (hashed: number, size: number) => void
+  sliceBytes?: number
+}
+
+/** Size and digest of a file; rejects when the file cannot be read. */
+export async function getFileInfo(file: Blob, opts: FileInfoOptions): Promise<FileInfo> {
+  const size = file.size
+  const step = Math.max(1, opts.sliceBytes ?? DIGEST_SLICE_BYTES)
+  const hash = md5.create()
+  const read = (at: number): Promise<ArrayBuffer> | null => (at < size ? file.slice(at, Math.min(size, at + step)).arrayBuffer() : null)
+  let pending = read(0)
+  let at = 0
+  while (pending) {
+    const bytes = new Uint8Array(await pending)
+    // A file that shrank while it was read would otherwise be read at the same place for ever.
+    if (bytes.length === 0) throw new Error('getFileInfo:fail the file changed while it was read')
+    at += bytes.length
+    pending = read(at)
+    hash.update(bytes)
+    opts.onProgress?.(at, size)
+  }
+  return { size, digest: bytesToHex(hash.digest()) }
+}

@@ -5,24 +5,25 @@ import { catalogue } from '../../src/api/catalogue'
 import type { PublishBoardRecord } from '../../src/types/records'
 import type { HandlerModule } from '../envelope'
 import type { StandInState } from '../state'
-import type { VideoResult } from '../forum-upload'
 import { pageOf } from '../catalogue/paging'
-import { accountOf, type Account } from './user'
+import { accountOf } from './user'
 
 const C = catalogue.forum
 export const MY_POSTS_PAGE_SIZE = 10
 
-export interface PendingPost {
-  type: number
+/** A post the publishing side hands over; it waits for review. */
+export interface NewForumPost {
   title: string
   content: string
-  board: { board_id: number | string; board_name: string }
-  pictures: string[]
-  bullion: number
-  video?: VideoResult & { duration: string }
+  type: 1 | 2 | 3
+  board_id: number
+  pics?: string[]
+  /** The uploaded video's address, for a video post. */
+  video?: string
+  bullion?: number
 }
 
-interface StoredPost extends PendingPost {
+interface StoredPost extends NewForumPost {
   posts_id: number
   owner: string
   time: number
@@ -59,10 +60,10 @@ export function publishBoards(state: StandInState): PublishBoardRecord[] {
   ]
 }
 
-export function addPendingPost(state: StandInState, account: Account, post: PendingPost): number {
+export function addPostUnderReview(state: StandInState, params: Record<string, unknown>, post: NewForumPost): number {
   const s = postsState(state)
   const id = s.next++
-  s.posts.unshift({ ...post, posts_id: id, owner: account.user_token, time: Math.floor(Date.now() / 1000), status: 0, fail_reason: '' })
+  s.posts.unshift({ ...post, posts_id: id, owner: accountOf(state, params).user_token, time: Math.floor(Date.now() / 1000), status: 0, fail_reason: '' })
   return id
 }
 
@@ -77,7 +78,7 @@ export const forumPostsHandlers: HandlerModule = ({ state, handle }) => {
         posts_id: p.posts_id,
         posts_title: p.title,
         posts_type: p.type,
-        posts_pic: p.pictures[0] ?? '',
+        posts_pic: p.pics?.[0] ?? '',
         posts_time: p.time,
         posts_status: p.status,
         posts_fail_reason: p.fail_reason,

@@ -7,7 +7,7 @@ import type { ForumPublishConfig } from '../../src/types/records'
 import type { HandlerModule } from '../envelope'
 import { forumUploadOf } from '../forum-upload'
 import { accountOf } from './user'
-import { addPendingPost, publishBoards, type PendingPost } from './forum-posts'
+import { addPostUnderReview, publishBoards } from './forum-posts'
 
 const C = catalogue.forum
 
@@ -66,28 +66,27 @@ export const forumPublishHandlers: HandlerModule = ({ state, handle }) => {
     if (type === 2 && pictures.length === 0) return { code: 0, msg: PUBLISH_MSG.noPicture }
     if (type === 3 && pictures.length > 0) return { code: 0, msg: PUBLISH_MSG.badType }
 
-    let video: PendingPost['video']
+    let video: string | undefined
     let bullion = 0
     if (type === 1) {
       const ticket = uploads.ticketByKey(text(params.upload_key), ownerOf(params))
-      if (!ticket?.video || ticket.video.id !== text(params.video_id) || ticket.video.md5 !== text(params.md5)) return { code: 0, msg: PUBLISH_MSG.noVideo }
-      video = { ...ticket.video, duration: text(params.video_duration) }
+      if (!ticket?.video || text(ticket.video.id) !== text(params.video_id) || ticket.video.md5 !== text(params.md5)) return { code: 0, msg: PUBLISH_MSG.noVideo }
+      video = ticket.video.play_server + ticket.video.play_url
       const price = text(params.bullion)
       if (price !== '') {
         bullion = Number(price)
         if (!/^\d+$/.test(price) || bullion > PUBLISH_LIMITS.videoBullion) return { code: 0, msg: PUBLISH_MSG.badPrice }
       }
     }
-    const post: PendingPost = {
-      type,
+    addPostUnderReview(state, params, {
+      type: type as 1 | 2 | 3,
       title: title.slice(0, PUBLISH_LIMITS.titleLength),
       content: text(params.content).slice(0, PUBLISH_LIMITS.contentLength),
-      board: { board_id: board.board_id, board_name: board.board_name },
-      pictures,
+      board_id: Number(board.board_id),
+      pics: pictures,
       bullion,
       ...(video ? { video } : {}),
-    }
-    addPendingPost(state, accountOf(state, params), post)
+    })
     return { code: 1, msg: PUBLISH_MSG.sent }
   })
 }

@@ -23,3 +23,46 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
     img.src = src
   })
 }
+
+export interface VideoInfo {
+  /** Seconds; 0 when the file does not say. */
+  duration: number
+  width: number
+  height: number
+}
+
+/** Duration and size of the video at `src`, from its metadata; rejects when it cannot be read. */
+export function getVideoInfo(src: string): Promise<VideoInfo> {
+  return new Promise<VideoInfo>((resolve, reject) => {
+    if (typeof document === 'undefined') {
+      reject(new Error('getVideoInfo:fail no video decoder'))
+      return
+    }
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    video.muted = true
+    const done = () => {
+      video.removeAttribute('src')
+      video.load()
+    }
+    video.onloadedmetadata = () => {
+      const d = video.duration
+      resolve({ duration: Number.isFinite(d) && d > 0 ? d : 0, width: video.videoWidth, height: video.videoHeight })
+      done()
+    }
+    video.onerror = () => {
+      reject(new Error('getVideoInfo:fail ' + src))
+      done()
+    }
+    video.src = src
+  })
+}
+
+/** An address the page can show or play a picked file from, until `releaseFileUrl`. */
+export function fileUrl(file: Blob): string {
+  return URL.createObjectURL(file)
+}
+
+export function releaseFileUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}

@@ -21,7 +21,7 @@ const F = catalogue.forum
 const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex')
 
 /** Bytes that start like an MP4 file (an `ftyp` box), then a pattern that differs chunk to chunk. */
-function mp4Bytes(size: number, seed = 1): Uint8Array {
+function mp4Bytes(size: number, seed = 1): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(size)
   for (let i = 0; i < size; i++) b[i] = (i * 31 + seed * 7 + (i >> 13)) & 0xff
   b.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 0)
@@ -32,7 +32,7 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 
 const png = (extra = 0) => new Blob([PNG, new Uint8Array(extra)], { type: 'image/png' })
 const picture = (file: Blob, state: PictureEntry['state'] = 'ready'): PictureEntry => ({ path: 'blob:pic', file, state })
 
-function picked(bytes: Uint8Array, duration = 75): PickedVideo {
+function picked(bytes: Uint8Array<ArrayBuffer>, duration = 75): PickedVideo {
   return { file: new Blob([bytes], { type: 'video/mp4' }), path: 'blob:video', name: 'clip.mp4', size: bytes.length, duration }
 }
 

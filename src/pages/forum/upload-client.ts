@@ -52,9 +52,9 @@ export interface PictureEntry {
 
 /** The fields of the publish form the uploads read. */
 export interface UploadForm {
-  type?: unknown
-  title?: unknown
-  content?: unknown
+  type?: string | number
+  title?: string
+  content?: string
 }
 
 export type VideoResult = ForumVideoRecord & { upload_key: string; duration: string }

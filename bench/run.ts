@@ -6,6 +6,7 @@ export {}
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
   descramble: () => import('./descramble'),
+  'forum-upload': () => import('./forum-upload'),
   'hls-download': () => import('./hls-download'),
   'novel-layout': () => import('./novel-layout'),
   'p2p-offload': () => import('./p2p-offload'),

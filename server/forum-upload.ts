@@ -5,10 +5,12 @@
 // One endpoint, told apart by its fields:
 // - a check (url-encoded `md5`, `size`, `token` = the ticket's upload token): a file with that MD5
 //   already stored answers its video result; otherwise a fresh token for the upload;
-// - a chunk of a video (multipart `step`, `chunks`, `md5`, `size`, `token` = the check's token and
-//   the part "file"): chunks come in order from step 1; every chunk but the last answers code 201,
-//   the last one is checked against the MD5 and size the check named and answers the video result
-//   (code 200), or a refusal, in which case nothing of it is kept;
+// - a chunk of a video (multipart `step` from 1, `chunks`, `md5`, `size`, `token` = the check's
+//   token and the part "file"): chunks may arrive in any order (a client sends a few at once); they
+//   are hashed in order as they become contiguous. A chunk answers code 201 until the file is
+//   complete; the chunk that completes it answers, once the whole is checked against the MD5 and
+//   size the check named, the video result (code 200) or a refusal. A refusal drops the upload:
+//   nothing of it is kept;
 // - a picture (multipart `flag` "forum", `token` = a picture ticket's upload token, `encode`, the
 //   part "file"): code 200 with the picture's address.
 // A body longer than the server's limit answers the server's own text for it, with status 200.
@@ -75,9 +77,13 @@ interface Session {
   ticket: Ticket
   md5: string
   size: number
-  nextStep: number
+  /** Fixed by the first chunk. */
+  chunks: number
+  /** Chunks that came, by step, hashed or waiting for an earlier one. */
+  parts: Map<number, Buffer>
   received: number
-  parts: Buffer[]
+  /** Steps hashed so far (1..hashed). */
+  hashed: number
   hash: crypto.Hash
 }
 
@@ -226,7 +232,7 @@ export class ForumUploadServer {
       return { code: 200, msg: '', data: known.result }
     }
     const token = crypto.randomBytes(16).toString('hex')
-    this.sessions.set(token, { ticket, md5, size, nextStep: 1, received: 0, parts: [], hash: crypto.createHash('md5') })
+    this.sessions.set(token, { ticket, md5, size, chunks: 0, parts: new Map(), received: 0, hashed: 0, hash: crypto.createHash('md5') })
     return { code: 200, msg: '', data: { token } }
   }
 
@@ -241,19 +247,20 @@ export class ForumUploadServer {
       this.sessions.delete(token)
       return { code: 0, msg }
     }
-    if (step !== session.nextStep || !(chunks >= step) || !file || file.size === 0) return refuse(UPLOAD_MSG.badStep)
+    if (!(chunks >= 1) || (session.chunks !== 0 && chunks !== session.chunks)) return refuse(UPLOAD_MSG.badStep)
+    session.chunks = chunks
+    if (!(step >= 1 && step <= chunks) || session.parts.has(step) || !file || file.size === 0) return refuse(UPLOAD_MSG.badStep)
     if (step === 1 && !looksLikeMp4(file.data)) return refuse(UPLOAD_MSG.badType)
     if (session.received + file.size > session.size) return refuse(UPLOAD_MSG.badSize)
-    session.parts.push(file.data)
-    session.hash.update(file.data)
+    session.parts.set(step, file.data)
     session.received += file.size
-    session.nextStep++
-    if (step < chunks) return { code: 201, msg: '', data: { step, received: session.received } }
+    while (session.parts.has(session.hashed + 1)) session.hash.update(session.parts.get(++session.hashed)!)
+    if (session.hashed < chunks) return { code: 201, msg: '', data: { step, received: session.received } }
 
     this.sessions.delete(token)
     if (session.received !== session.size) return { code: 0, msg: UPLOAD_MSG.badSize }
     if (session.hash.digest('hex') !== session.md5) return { code: 0, msg: UPLOAD_MSG.badDigest }
-    const data = Buffer.concat(session.parts)
+    const data = Buffer.concat(Array.from({ length: session.chunks }, (_, i) => session.parts.get(i + 1)!))
     const id = String(this.videos.size + 1001)
     const name = `${session.md5}.mp4`
     const result: VideoResult = {

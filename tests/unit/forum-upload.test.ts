@@ -72,17 +72,25 @@ const uploadLog = () => forumUploadOf(s.state).log.map((e) => `${e.kind}${e.step
 const storedVideos = () => forumUploadOf(s.state).stored().videos
 
 describe('a file’s digest', () => {
-  it.each([0, 1, 9, 10, 11, 35])('of %i bytes, read in slices of 10, is its MD5', async (size) => {
-    const bytes = mp4Bytes(40).subarray(0, size)
+  it.each([
+    [0, 10],
+    [1, 10],
+    [9, 10],
+    [10, 10],
+    [11, 10],
+    [35, 10],
+    [3_000_000, undefined],
+  ])('of %i bytes, read in slices of %s (or its stream), is its MD5', async (size, sliceBytes) => {
+    const bytes = mp4Bytes(size + 40).subarray(0, size)
     const seen: number[] = []
-    const info = await getFileInfo(new Blob([bytes]), { digestAlgorithm: 'md5', sliceBytes: 10, onProgress: (n) => seen.push(n) })
+    const info = await getFileInfo(new Blob([bytes]), { digestAlgorithm: 'md5', sliceBytes, onProgress: (n) => seen.push(n) })
     expect(info).toEqual({ size, digest: md5(bytes) })
     expect(seen.at(-1) ?? 0).toBe(size)
   })
 })
 
 describe('the video upload', () => {
-  it('sends a file of several chunks in order and the server keeps exactly its bytes', async () => {
+  it('sends a file of several chunks at once and the server keeps exactly its bytes', async () => {
     const bytes = mp4Bytes(2 * CHUNK_BYTES + 12345)
     const video = picked(bytes)
     const r = recorder()
@@ -90,8 +98,14 @@ describe('the video upload', () => {
 
     expect(r.errors).toEqual([])
     expect(video.fileMd5).toBe(md5(bytes))
-    expect(uploadLog()).toEqual(['check:200', 'chunk1:201', 'chunk2:201', 'chunk3:200'])
-    expect(r.progress).toEqual([(CHUNK_BYTES / bytes.length).toFixed(2), ((2 * CHUNK_BYTES) / bytes.length).toFixed(2), '1.00'])
+    // The check first; then every chunk once, the one that completed the file answering the video.
+    const [check, ...chunks] = uploadLog()
+    expect(check).toBe('check:200')
+    expect(chunks.map((e) => e.split(':')[0]).sort()).toEqual(['chunk1', 'chunk2', 'chunk3'])
+    expect(chunks.map((e) => e.split(':')[1]).sort()).toEqual(['200', '201', '201'])
+    expect(r.progress).toHaveLength(3)
+    expect(r.progress.map(Number)).toEqual([...r.progress.map(Number)].sort((a, b) => a - b))
+    expect(r.progress.at(-1)).toBe('1.00')
     expect(storedVideos()).toEqual([expect.objectContaining({ md5: md5(bytes), bytesMd5: md5(bytes), size: bytes.length })])
     expect(r.result).toMatchObject({ md5: md5(bytes), duration: '00:01:15', status: 1 })
     expect(r.result?.upload_key).toMatch(/^[0-9a-f]+$/)
@@ -119,7 +133,8 @@ describe('the video upload', () => {
     await uploadVideo(picked(bytes), FORM, r.video)
     expect(r.errors).toEqual([{ code: 0, msg: UPLOAD_TEXT.busy }])
     expect(r.result).toBeUndefined()
-    expect(uploadLog()).toEqual(['check:200', 'chunk1:201', `chunk2:${logged}`])
+    // The second chunk to arrive met the fault.
+    expect(uploadLog().filter((e) => e.endsWith(`:${logged}`))).toHaveLength(1)
     expect(storedVideos()).toEqual([])
 
     await control(s, 'forum-upload/clear-fault')
@@ -127,6 +142,28 @@ describe('the video upload', () => {
     await uploadVideo(picked(bytes), FORM, retry.video)
     expect(retry.errors).toEqual([])
     expect(storedVideos().map((v) => v.bytesMd5)).toEqual([md5(bytes)])
+  })
+
+  it('assembles chunks that arrive out of order, and refuses a chunk sent twice', async () => {
+    const bytes = mp4Bytes(300)
+    const ticket = (await askApi(s, F.upload.path, { user_token: TOKEN, type: 1, md5: md5(bytes), title: 't', content: '' })).data
+    const post = (body: URLSearchParams | FormData) => fetch(ticket.upload_url, { method: 'POST', body }).then((r) => r.json())
+    const checked = await post(new URLSearchParams({ md5: md5(bytes), size: '300', token: ticket.upload_token }))
+    const chunk = (step: number, from: number, to: number) => {
+      const f = new FormData()
+      for (const [k, v] of Object.entries({ step, chunks: 2, md5: md5(bytes), size: 300, token: checked.data.token })) f.append(k, String(v))
+      f.append('file', new Blob([bytes.subarray(from, to)]), 'clip.mp4')
+      return post(f)
+    }
+    expect(await chunk(2, 100, 300)).toMatchObject({ code: 201 })
+    expect(await chunk(2, 100, 300)).toEqual({ code: 0, msg: UPLOAD_MSG.badStep })
+    expect(storedVideos()).toEqual([])
+    // The refusal dropped that upload: a new check starts a new one.
+    const again = await post(new URLSearchParams({ md5: md5(bytes), size: '300', token: ticket.upload_token }))
+    checked.data.token = again.data.token
+    expect(await chunk(2, 100, 300)).toMatchObject({ code: 201 })
+    expect(await chunk(1, 0, 100)).toMatchObject({ code: 200, data: { md5: md5(bytes) } })
+    expect(storedVideos()).toEqual([expect.objectContaining({ bytesMd5: md5(bytes), size: 300 })])
   })
 
   it('hands on the server’s refusal of a file that is not an MP4, and stores nothing', async () => {

@@ -1,10 +1,11 @@
 // Putting a post's media on the forum's upload server, apart from the screens that pick them.
 //
-// A video: its MD5 (read slice by slice, kept on the pick), a ticket from the API, a check that
+// A video: its MD5 (read piece by piece, kept on the pick), a ticket from the API, a check that
 // asks the upload server whether a file with that MD5 is already stored, and otherwise the file in
-// chunks, one request each, in order; the server checks the whole against the MD5 and answers the
-// stored video on the last chunk. Each chunk is a slice of the picked file handed to the request
-// as it is, so the file is never copied into memory.
+// chunks, one request each, a few at a time so that the server works on one while the next is on
+// its way; the server checks the whole against the MD5 and answers the stored video on the chunk
+// that completes it. Each chunk is a slice of the picked file handed to the request as it is, so
+// the file is never copied into memory.
 // Pictures: one ticket per round, then one request per picture, in list order; pictures that
 // already went up are not sent again.
 //
@@ -16,7 +17,9 @@ import { postPlainForm } from '@/utils/request'
 import { isRecord, type ForumUploadTicket, type ForumVideoRecord } from '@/types/records'
 
 /** Bytes of one chunk of a video upload. */
-export const CHUNK_BYTES = 8 * 1024 * 1024
+export const CHUNK_BYTES = 4 * 1024 * 1024
+/** Chunk requests under way at once. */
+export const CHUNKS_IN_FLIGHT = 3
 const MB = 1024 * 1024
 
 export const UPLOAD_TEXT = {
@@ -136,36 +139,58 @@ export async function uploadVideo(video: PickedVideo | null, form: UploadForm, e
   }
   if (typeof stored.token !== 'string' || stored.token === '') return events.error(isRecord(check.data) ? { ...check.data } : fail(UPLOAD_TEXT.notJson))
 
+  const outcome = await sendChunks(ticket.upload_url, video, md5, stored.token, (p) => events.success(p))
+  if ('failure' in outcome) return events.error(outcome.failure)
+  events.success('1.00')
+  done(outcome.result)
+}
+
+type ChunkOutcome = { result: Record<string, unknown> } | { failure: UploadError }
+
+/** What one chunk's answer means: more to come, the stored video, or a failure to report. */
+function readChunkAnswer(status: number, data: unknown): 'more' | { result: Record<string, unknown> } | { failure: UploadError } {
+  if (status !== 200) return { failure: fail(UPLOAD_TEXT.busy) }
+  if (typeof data === 'string') return { failure: fail(TOO_LARGE_BODY.test(data) ? UPLOAD_TEXT.tooLarge : UPLOAD_TEXT.notJson) }
+  if (!isRecord(data)) return { failure: fail(UPLOAD_TEXT.notJson) }
+  if (data.code === 201) return 'more'
+  if (data.code === 200 && isRecord(data.data)) return { result: data.data }
+  return { failure: { ...data } }
+}
+
+/**
+ * Sends every chunk, at most CHUNKS_IN_FLIGHT at once. After a failure no new chunk starts; once
+ * those under way have settled, the failure of the earliest chunk is the one reported (a later
+ * chunk's refusal may only follow from it).
+ */
+async function sendChunks(url: string, video: PickedVideo, md5: string, token: string, progress: (p: string) => void): Promise<ChunkOutcome> {
   const chunks = Math.max(1, Math.ceil(video.size / CHUNK_BYTES))
-  for (let step = 1; step <= chunks; step++) {
-    const start = (step - 1) * CHUNK_BYTES
-    const end = Math.min(video.size, start + CHUNK_BYTES)
-    let res
-    try {
-      res = await uploadFile({
-        url: ticket.upload_url,
-        name: 'file',
-        file: video.file.slice(start, end, 'video/mp4'),
-        fileName: video.name,
-        formData: { step, chunks, md5, size: video.size, token: stored.token },
-      })
-    } catch {
-      return events.error(fail(UPLOAD_TEXT.busy))
+  const failures = new Map<number, UploadError>()
+  let result: Record<string, unknown> | undefined
+  let next = 1
+  let sent = 0
+  const worker = async (): Promise<void> => {
+    while (next <= chunks && failures.size === 0) {
+      const step = next++
+      const start = (step - 1) * CHUNK_BYTES
+      const end = Math.min(video.size, start + CHUNK_BYTES)
+      let answer: ReturnType<typeof readChunkAnswer>
+      try {
+        const res = await uploadFile({ url, name: 'file', file: video.file.slice(start, end, 'video/mp4'), fileName: video.name, formData: { step, chunks, md5, size: video.size, token } })
+        answer = readChunkAnswer(res.statusCode, res.data)
+      } catch {
+        answer = { failure: fail(UPLOAD_TEXT.busy) }
+      }
+      if (answer === 'more') {
+        sent += end - start
+        progress((sent / video.size).toFixed(2))
+      } else if ('result' in answer) result = answer.result
+      else failures.set(step, answer.failure)
     }
-    if (res.statusCode !== 200) return events.error(fail(UPLOAD_TEXT.busy))
-    if (typeof res.data === 'string') return events.error(fail(TOO_LARGE_BODY.test(res.data) ? UPLOAD_TEXT.tooLarge : UPLOAD_TEXT.notJson))
-    const body = isRecord(res.data) ? res.data : null
-    if (!body) return events.error(fail(UPLOAD_TEXT.notJson))
-    if (step < chunks && body.code === 201) {
-      events.success((end / video.size).toFixed(2))
-      continue
-    }
-    if (step === chunks && body.code === 200 && isRecord(body.data)) {
-      events.success('1.00')
-      return done(body.data)
-    }
-    return events.error({ ...body })
   }
+  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, chunks) }, worker))
+  if (failures.size > 0) return { failure: failures.get(Math.min(...failures.keys())) }
+  // Every chunk was taken and none completed the file: the server lost count.
+  return result ? { result } : { failure: fail(UPLOAD_TEXT.notJson) }
 }
 
 /**

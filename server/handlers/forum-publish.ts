@@ -3,11 +3,12 @@
 // review. A post is taken only when every medium it names is stored whole on the upload server
 // under this account's tickets, so a post can never go out with half of its media.
 import { catalogue } from '../../src/api/catalogue'
-import type { ForumPublishConfig } from '../../src/types/records'
+import type { ForumPublishConfig, PublishBoardRecord } from '../../src/types/records'
+import type { StandInState } from '../state'
 import type { HandlerModule } from '../envelope'
 import { forumUploadOf } from '../forum-upload'
 import { accountOf } from './user'
-import { addPostUnderReview, publishBoards } from './forum-posts'
+import { addPostUnderReview, forumBoards } from './forum'
 
 const C = catalogue.forum
 
@@ -26,6 +27,10 @@ export const PUBLISH_MSG = {
 export const PUBLISH_LIMITS = { imageLimit: 6, videoBullion: 50, titleLength: 60, contentLength: 250 } as const
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+function publishBoards(state: StandInState): PublishBoardRecord[] {
+  return forumBoards(state).map((b) => ({ board_id: b.id, board_name: b.name, board_pic: b.pic, board_des: b.des, board_follow: b.follow }))
+}
 
 export const forumPublishHandlers: HandlerModule = ({ state, handle }) => {
   const uploads = forumUploadOf(state)

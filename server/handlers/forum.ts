@@ -793,7 +793,8 @@ export function reviewPost(state: StandInState, id: number, status: 1 | 2, reaso
   return true
 }
 
-/** The boards a post can be published to, in menu order. */
-export function forumBoards(state: StandInState): Array<{ id: number; name: string }> {
-  return forumOf(state).boards.map((b) => ({ id: b.id, name: b.name }))
+/** The boards a post can be published to, in menu order, with what the board picker shows of them. */
+export function forumBoards(state: StandInState): Array<{ id: number; name: string; pic: string; des: string; follow: number }> {
+  const d = forumOf(state)
+  return d.boards.map((b) => ({ id: b.id, name: b.name, pic: b.pic, des: b.des, follow: boardFollowers(d, b) }))
 }

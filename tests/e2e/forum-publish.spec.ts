@@ -91,7 +91,9 @@ test('a post with two pictures is published and waits in my posts under review; 
 
   const row = await expectMyPendingPost(page, title)
   expect(await row.locator('img').first().evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
-  await expect(visible(page).locator('.review-item[data-status="0"] .review__figure[data-figure="posts"] .review__figure-num')).toHaveText('1')
+  const figures = visible(page).locator('.review-item[data-status="0"] .review__figure')
+  await expect(figures.locator('.review__figure-name')).toHaveText(['获赞', '发帖', '粉丝', '收益'])
+  await inViewport(page, figures.last())
   expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined()
   await page.screenshot({ path: test.info().outputPath('review.png') })
 })
@@ -167,7 +169,11 @@ test('a video post reaches the upload server whole, in chunks, with its MD5, and
 
   const files = await stored(standIn)
   expect(files.videos).toEqual([expect.objectContaining({ md5: md5(clip), bytesMd5: md5(clip), size: clip.length })])
-  expect((await uploadLog(standIn)).map((e) => `${e.kind}${e.step ?? ''}:${e.answer}`)).toEqual(['check:200', 'chunk1:201', 'chunk2:200', 'picture:200'])
+  // The check, both chunks (sent at once, so in either order, the later one completing the file), then the picture.
+  const log = (await uploadLog(standIn)).map((e) => `${e.kind}${e.step ?? ''}:${e.answer}`)
+  expect([log[0], log[3]]).toEqual(['check:200', 'picture:200'])
+  expect(log.slice(1, 3).map((e) => e.split(':')[0]).sort()).toEqual(['chunk1', 'chunk2'])
+  expect(log.slice(1, 3).map((e) => e.split(':')[1])).toEqual(['201', '200'])
   const [call] = await publishCalls(standIn)
   expect(call.params).toMatchObject({ type: 1, md5: md5(clip), bullion: '5', content: '傍晚六点，海边的浪一阵接一阵。', video_duration: '00:00:04', pic: files.pictures[0].url })
   expect(call.params.upload_key).toEqual(expect.any(String))

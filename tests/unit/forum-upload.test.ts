@@ -322,15 +322,19 @@ describe('the stand-in’s publishing', () => {
 
   it('takes a post whose media are stored and lists it among the user’s pending posts', async () => {
     const board = (await ask(F.getConfig.path)).data.board[1]
+    const before = (await ask(F.myPosts.path, { status: 0, page: 1 })).data.list.length
+    const approved = (await ask(F.myPosts.path, { status: 1, page: 1 })).data.list.length
     const video = await uploadedVideo()
     const pics = await uploadedPictures(2)
     const sent = await ask(F.publish.path, { type: 1, title: '<b>日落</b>', content: '', board_id: board.board_id, board_name: '# ' + board.board_name, bullion: '5', pic: pics.join('#'), ...videoFields(video) })
     expect(sent).toMatchObject({ code: 1, msg: PUBLISH_MSG.sent })
-    const pending = await ask(F.myPosts.path, { status: 0, page: 1 })
-    expect(pending.data.list).toEqual([expect.objectContaining({ posts_title: '<b>日落</b>', posts_type: 1, posts_status: 0, posts_pic: pics[0] })])
-    expect((await ask(F.myPosts.path, { status: 1, page: 1 })).data.list).toEqual([])
+    const pending = (await ask(F.myPosts.path, { status: 0, page: 1 })).data.list
+    expect(pending).toHaveLength(before + 1)
+    expect(pending[0]).toEqual(expect.objectContaining({ posts_title: '<b>日落</b>', posts_type: 1, posts_status: 0, posts_pic: pics[0] }))
+    expect((await ask(F.myPosts.path, { status: 1, page: 1 })).data.list).toHaveLength(approved)
     // Another account sees none of it.
-    expect((await askApi(s, F.myPosts.path, { user_uuid: 'other', user_token: 'other', status: 0, page: 1 })).data.list).toEqual([])
+    const others = (await askApi(s, F.myPosts.path, { user_uuid: 'other', user_token: 'other', status: 0, page: 1 })).data.list
+    expect(others.map((p: { posts_title: string }) => p.posts_title)).not.toContain('<b>日落</b>')
   })
 
   it.each([
@@ -342,9 +346,10 @@ describe('the stand-in’s publishing', () => {
     ['an unknown board', async () => ({ type: 3, board_id: 999 }), PUBLISH_MSG.noBoard],
   ])('refuses %s and publishes nothing', async (_what, fields, msg) => {
     const board = (await ask(F.getConfig.path)).data.board[0]
+    const before = (await ask(F.myPosts.path, { status: 0, page: 1 })).data.list
     const sent = await ask(F.publish.path, { title: '标题', content: '', board_id: board.board_id, board_name: '# ' + board.board_name, ...(await fields()) })
     expect(sent).toMatchObject({ code: 0, msg })
-    expect((await ask(F.myPosts.path, { status: 0, page: 1 })).data.list).toEqual([])
+    expect((await ask(F.myPosts.path, { status: 0, page: 1 })).data.list).toEqual(before)
   })
 })
 

@@ -1,18 +1,11 @@
 // The comic screens in Chromium against the stand-in's comic catalogue: the comic tab with its
 // class tabs, the details screen, the reader and the search.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, inViewport, test } from './fixtures'
 import { buildComics, COMIC_PAGE_SIZE } from '../../server/comics'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const comics = buildComics({ app: '' })
-
-async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
-  const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
-}
 
 /** Every picture element under `l` has been decoded (not just placed). */
 async function decoded(l: Locator): Promise<void> {
@@ -259,4 +252,51 @@ test('bad pages and replies: a missing page, a page that is not a picture, a cha
   await showBars(page)
   await visible(page).locator('.comic-read__back').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/comic')
+})
+
+test('search: results in the card grid, the history kept across a restart with a repeated term moved first, nothing found says so', async ({ page, standIn }) => {
+  await open(page, '/pages/comic/search')
+  const screen = visible(page)
+  const field = screen.locator('.comic-search__field input')
+  await expect(field).toHaveAttribute('placeholder', '请输入要搜索的漫画')
+  await expect(screen.locator('.sh-keywords__tag')).toHaveText(comics.hotKeywords)
+  const hotRows = screen.locator('.sh-hot__row')
+  await expect(hotRows).toHaveCount(8)
+  await decoded(hotRows.locator('img.vod-image__img'))
+  await page.screenshot({ path: test.info().outputPath('comic-search-panel.png') })
+
+  const names = (wd: string) => comics.comics.filter((c) => c.card.name.includes(wd) || String(c.card.text).includes(wd) || c.card.class_name === wd).sort((a, b) => b.card.hits - a.card.hits).map((c) => c.card.name)
+  await field.fill('侦探')
+  await field.press('Enter')
+  const cards = screen.locator('.comic-search__results .columns-list__name')
+  await expect(cards).toHaveText(names('侦探'))
+  await decoded(screen.locator('.comic-search__results img.vod-image__img'))
+  await page.screenshot({ path: test.info().outputPath('comic-search-results.png') })
+
+  // A hot keyword from the panel is searched as typed.
+  await screen.locator('.comic-search__back').click()
+  await screen.locator('.sh-keywords__tag', { hasText: '校园' }).click()
+  await expect(field).toHaveValue('校园')
+  await expect(cards).toHaveText(names('校园'))
+  await field.fill('没有这部漫画')
+  await screen.locator('.comic-search__action').click()
+  await expect(screen.locator('.refresh-list__empty')).toContainText('~ 搜索无数据 ~')
+  // The empty text searches nothing.
+  await field.fill('')
+  await screen.locator('.comic-search__action').click()
+
+  await screen.locator('.comic-search__back').click()
+  await expect(screen.locator('.sh-history__tag')).toHaveText(['没有这部漫画', '校园', '侦探'])
+  await page.reload()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/comic/search'))
+  await visible(page).locator('.sh-history__tag', { hasText: '侦探' }).click()
+  await expect(visible(page).locator('.comic-search__results .columns-list__name')).toHaveText(names('侦探'))
+  await visible(page).locator('.comic-search__back').click()
+  await expect(visible(page).locator('.sh-history__tag')).toHaveText(['侦探', '没有这部漫画', '校园'])
+  const searched = (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/searchList').map((e) => [e.params.wd, e.params.page])
+  expect(searched).toEqual([['侦探', 1], ['校园', 1], ['没有这部漫画', 1], ['侦探', 1]])
+  // Back from the panel leaves the screen.
+  await visible(page).locator('.comic-search__back').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })

@@ -3,7 +3,9 @@ import { catalogue } from '@/api/catalogue'
 import { descramble } from '@/utils/descramble'
 import { decrypt, encrypt } from '@/utils/crypto'
 import type { StandIn } from '../../server/app'
-import { buildComics, chapterId, COMIC_PAGE_SIZE } from '../../server/comics'
+import { buildComics, chapterId, COMIC_PAGE_SIZE, COMIC_SEARCH_PAGE_SIZE } from '../../server/comics'
+import { COMIC_PAGE_SIZE as APP_PAGE_SIZE } from '@/pages/comic/use-comic-list'
+import { refreshListDefaults } from '@/utils/utils'
 import { COMIC_MSG } from '../../server/handlers/comic'
 import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
 import { askApi, startOnFreePorts } from '../helpers/standin'
@@ -53,6 +55,8 @@ describe('the stand-in’s comics', () => {
     const tagged = (await ask(C.comicList.path, { page: 1, tid: 12 })).data.list
     expect(tagged.length).toBeGreaterThan(0)
     expect(tagged.every((c: { serialize: string }) => c.serialize === '完结')).toBe(true)
+    // The lists and the stand-in agree on their page sizes.
+    expect([APP_PAGE_SIZE, refreshListDefaults.pageSize]).toEqual([COMIC_PAGE_SIZE, COMIC_SEARCH_PAGE_SIZE])
     const found = (await ask(C.search.path, { wd: '侦探', page: 1 })).data.list.map((c: { name: string }) => c.name)
     expect(found).toContain('雾城侦探社')
     expect((await ask(C.search.path, { wd: '', page: 1 })).data.list).toEqual([])

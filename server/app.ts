@@ -12,6 +12,7 @@ import { contentHost } from './content'
 import { mediaHost } from './media'
 import { hlsHost } from './hls'
 import { aiFiles } from './handlers/ai'
+import { feedbackFiles } from './handlers/user-lists'
 import { dailyControls } from './handlers/daily'
 import { setDefaultHandOver, userControls, type HandOver } from './handlers/user'
 import { checkDelay, checkFault, checkOrigin, checkPathFault, checkRawReply, checkReplyOverride, checkUpdateUser, controlRoutes, type StandInControls } from './control'
@@ -142,6 +143,7 @@ async function createAppApp(
   await app.register(mediaHost, { state })
   await app.register(hlsHost, { state })
   await app.register(aiFiles, { state })
+  await app.register(feedbackFiles, { state })
   await app.register(dailyControls, { state })
   await app.register(userControls, { state })
   await app.register(forumUploadControls, { server: () => forumUploadOf(state) })

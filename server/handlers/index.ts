@@ -15,5 +15,23 @@ import { taskHandlers } from './tasks'
 import { referralHandlers } from './referral'
 import { walletHandlers } from './wallet'
 import { forumPublishHandlers } from './forum-publish'
+import { userListHandlers } from './user-lists'
 
-export const methodHandlers: HandlerModule[] = [aiHandlers, appHandlers, catalogueHandlers, comicHandlers, commentHandlers, forumHandlers, videoHandlers, markHandlers, novelHandlers, userHandlers, taskHandlers, referralHandlers, walletHandlers, forumPublishHandlers]
+// One module per line, so that modules added side by side do not collide.
+export const methodHandlers: HandlerModule[] = [
+  aiHandlers,
+  appHandlers,
+  catalogueHandlers,
+  comicHandlers,
+  commentHandlers,
+  forumHandlers,
+  videoHandlers,
+  markHandlers,
+  novelHandlers,
+  userHandlers,
+  taskHandlers,
+  referralHandlers,
+  walletHandlers,
+  forumPublishHandlers,
+  userListHandlers,
+]

@@ -1,0 +1,180 @@
+// The user's own lists in Chromium against the stand-in: history and favourites from the local
+// tables the video page writes, purchases from the purchase log, feedback with its screenshot, and
+// the notices of both types.
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, type StandInControl } from './fixtures'
+import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
+import { LISTS_MSG } from '../../server/handlers/user-lists'
+
+const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
+const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
+const back = (page: Page) => page.evaluate(() => (window as any).__nuvelo.navigateBack())
+const calls = async (standIn: StandInControl, path: string) => (await standIn.apiLog()).filter((e) => e.kind === 'call' && e.path === path)
+
+async function start(page: Page, standIn: StandInControl): Promise<void> {
+  // No start-up ad: the splash goes home after its 3000 ms.
+  await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { share: {} } } })
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+}
+
+/** The user tab takes over the server-made account's token, which favourites and notices need. */
+async function takeToken(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/user/index'))
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user_token') ?? '')).not.toBe('')
+}
+
+/** The element comes to lie wholly inside the 390×844 screen (a pager may still be sliding). */
+async function expectOnScreen(el: Locator): Promise<void> {
+  await expect(el).toBeVisible()
+  await expect(async () => {
+    const box = (await el.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+  }).toPass({ timeout: 3000 })
+}
+
+async function openScreen(page: Page, url: string, route: string): Promise<Locator> {
+  await go(page, url)
+  await expect(visible(page)).toHaveAttribute('data-route', route)
+  return visible(page)
+}
+
+test('a watched and a favourited video appear in history and favourites; un-favouriting removes it', async ({ page, standIn }) => {
+  await start(page, standIn)
+  await takeToken(page)
+  // Playback granted: the video page writes the history row; its favourite button the favourite.
+  await openScreen(page, `/pages/video/video-app?id=${V.free}`, 'pages/video/video-app')
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/lookVod')).length).toBeGreaterThan(0)
+  await visible(page).locator('.video-info__btn--fav img').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/updateFav')).length).toBe(1)
+  const name = (await visible(page).locator('.video-info__title').textContent())!.trim()
+  await back(page)
+
+  const history = await openScreen(page, '/pages/user/history', 'pages/user/history')
+  await expect(history.locator('.saved-screen__title')).toHaveText('观看记录')
+  const row = history.locator('.saved-list[data-kind="vod"] .saved-list__row').first()
+  await expect(row.locator('.saved-list__name')).toHaveText(name)
+  await expectOnScreen(row)
+  await test.info().attach('history', { body: await page.screenshot(), contentType: 'image/png' })
+  // The comic tab is read when it is shown: no rows yet, its empty state.
+  await history.locator('.saved-screen__tab[data-tab="1"]').click()
+  await expectOnScreen(history.locator('.saved-list[data-kind="comic"] .saved-list__empty'))
+  await back(page)
+
+  const favourites = await openScreen(page, '/pages/user/favorites', 'pages/user/favorites')
+  await expect(favourites.locator('.saved-screen__title')).toHaveText('收藏记录')
+  const favRow = favourites.locator('.saved-list[data-kind="vod"] .saved-list__row')
+  await expect(favRow).toHaveCount(1)
+  await expect(favRow.locator('.saved-list__name')).toHaveText(name)
+  // A tap opens the video; there the mark is taken away; back on the list a pull-down drops it.
+  await favRow.click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
+  await visible(page).locator('.video-info__btn--fav img').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/updateFav')).length).toBe(2)
+  await back(page)
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/favorites')
+  const list = visible(page).locator('.saved-list[data-kind="vod"]')
+  await list.evaluate((el) => el.scrollTo({ top: 0 }))
+  // A finger drags down from the top of the list: the pull-down refresh.
+  const box = (await list.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = (i: number) => [{ x: box.x + 100, y: box.y + 30 + i * 25 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(visible(page).locator('.saved-list[data-kind="vod"] .saved-list__row')).toHaveCount(0)
+})
+
+test('a bought video is listed under purchases and opens from there', async ({ page, standIn }) => {
+  await start(page, standIn)
+  await openScreen(page, `/pages/video/video-app?id=${V.bullion}`, 'pages/video/video-app')
+  await page.locator('.rt-modal').last().locator('.rt-modal__confirm').click()
+  await expect(page.locator('.rt-toast')).toHaveText(VIDEO_MSG.buyOk)
+  const name = (await visible(page).locator('.video-info__title').textContent())!.trim()
+  await back(page)
+
+  const purchases = await openScreen(page, '/pages/user/purchase', 'pages/user/purchase')
+  const row = purchases.locator('.purchase__list[data-kind="vod"] .purchase__row')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.purchase__name')).toHaveText(name)
+  await expectOnScreen(row)
+  // The comic tab asks for its own module only when it is first shown.
+  expect((await calls(standIn, '/v2/api/user/buyLog')).map((e) => Number(e.params.mid))).toEqual([1])
+  await purchases.locator('.purchase__tab[data-tab="2"]').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/user/buyLog')).map((e) => Number(e.params.mid))).toEqual([1, 14])
+  await purchases.locator('.purchase__tab[data-tab="0"]').click()
+  await row.click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
+  expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().at(-1).options.id)).toBe(String(V.bullion))
+})
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8cfc0f01f0005000201a2f5b5a20000000049454e44ae426082', 'hex')
+
+test('feedback carries the uploaded screenshot’s address; a removed one is not sent', async ({ page, standIn }) => {
+  await start(page, standIn)
+  await takeToken(page)
+  const form = await openScreen(page, '/pages/feedback/feedback?type=3&orderId=NV20270101&vod_name=夜航', 'pages/feedback/feedback')
+  await expect(form.locator('.feedback__type--on')).toHaveText('充值反馈')
+  await expect(form.locator('textarea')).toHaveValue('订单号【NV20270101】充值未到账，请审查。')
+  // A recharge complaint without its screenshot is refused before any call.
+  await form.locator('.feedback__submit').click()
+  await expect(page.locator('.rt-toast')).toHaveText('请上传支付截图~!')
+  expect(await calls(standIn, '/v2/api/user/addGbook')).toEqual([])
+
+  await form.locator('input[type="file"]').setInputFiles({ name: 'pay.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(async () => (await calls(standIn, '/api/upload/save')).length).toBe(1)
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(form.locator('.van-uploader__mask')).toHaveCount(0)
+  await form.locator('.feedback__submit').click()
+  await expect(page.locator('.rt-toast')).toHaveText(LISTS_MSG.sent)
+  const [sent] = await calls(standIn, '/v2/api/user/addGbook')
+  expect(sent.params).toMatchObject({ type: 3, content: '订单号【NV20270101】充值未到账，请审查。', img: expect.stringContaining('/content/feedback/') })
+  const served = await page.request.get(String(sent.params.img))
+  expect(served.status()).toBe(200)
+  // The form is empty again, the type stays.
+  await expect(form.locator('textarea')).toHaveValue('')
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(0)
+  await expect(form.locator('.feedback__type--on')).toHaveText('充值反馈')
+
+  // Another message: a picture picked and removed again is not sent.
+  await form.locator('.feedback__type[data-type="4"]').click()
+  await form.locator('textarea').fill('希望增加夜间模式')
+  await form.locator('input[type="file"]').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(async () => (await calls(standIn, '/api/upload/save')).length).toBe(2)
+  await form.locator('.van-uploader__preview-delete').click()
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(0)
+  await form.locator('.feedback__submit').click()
+  await expect.poll(async () => (await calls(standIn, '/v2/api/user/addGbook')).length).toBe(2)
+  expect((await calls(standIn, '/v2/api/user/addGbook'))[1].params).toMatchObject({ type: 4, content: '希望增加夜间模式', img: '' })
+  await test.info().attach('feedback', { body: await page.screenshot(), contentType: 'image/png' })
+
+  // The record lists the two sent first, with the waiting line.
+  const record = await openScreen(page, '/pages/feedback/feedback-record', 'pages/feedback/feedback-record')
+  const cards = record.locator('.gbook__card')
+  await expect(cards.first().locator('.gbook__content')).toHaveText('希望增加夜间模式')
+  await expect(cards.first().locator('.gbook__state')).toHaveText('待回复')
+  await expect(cards.first().locator('.gbook__reply')).toHaveText('小编回复：请耐心等待小编回复..')
+  await expectOnScreen(cards.first())
+})
+
+test('the notices list messages and system notices, each asked for when its tab is shown', async ({ page, standIn }) => {
+  await start(page, standIn)
+  await takeToken(page)
+  const notices = await openScreen(page, '/pages/user/notice', 'pages/user/notice')
+  const first = notices.locator('.notice-list[data-type="1"] .notice-list__item').first()
+  await expect(first.locator('.notice-list__title')).toHaveText('会员到期提醒')
+  await expectOnScreen(first)
+  await test.info().attach('notices', { body: await page.screenshot(), contentType: 'image/png' })
+  await notices.locator('.user-notice__tab[data-tab="1"]').click()
+  const system = notices.locator('.notice-list[data-type="0"] .notice-list__item').first()
+  await expect(system.locator('.notice-list__title')).toHaveText('新版本上线')
+  await expectOnScreen(system)
+  expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([1, 0])
+  // Back on the first tab, a list that has loaded does not ask again.
+  await notices.locator('.user-notice__tab[data-tab="0"]').click()
+  await expect(first).toBeVisible()
+  expect((await calls(standIn, '/v2/api/user/noticeList')).length).toBe(2)
+})

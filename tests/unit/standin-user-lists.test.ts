@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { catalogue } from '@/api/catalogue'
 import { encrypt } from '@/utils/crypto'
 import { VIDEO_SCENARIOS } from '../../server/handlers/video'
+import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
+import { CHAPTER_PRICE, FIRST_BOOK_ID, FIRST_LOCKED_CHAPTER } from '../../server/handlers/novel-data'
 import { BUY_MID, FEEDBACK_UPLOAD_PATH, LISTS_MSG } from '../../server/handlers/user-lists'
 import { askApi, useStandIn } from '../helpers/standin'
 
@@ -46,6 +48,19 @@ describe('the stand-in’s user lists', () => {
     // Other modules and other devices see nothing of it.
     expect((await ask(U.vodBuyLog.path, { page: 1, mid: BUY_MID.post })).data.list).toEqual([])
     expect((await askApi(standIn(), U.vodBuyLog.path, { user_uuid: 'device-2', page: 1, mid: BUY_MID.video })).data.list).toEqual([])
+  })
+
+  it('logs a bought chapter with its book and chapter names, from the chapter the buyer opened', async () => {
+    const login = await ask(U.login.path, { account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd, ac: 'name' })
+    const me = { user_token: login.data.user_token }
+    const chapterId = FIRST_BOOK_ID * 100 + FIRST_LOCKED_CHAPTER
+    const opened = await ask(catalogue.novel.bookChapter.path, { ...me, bid: FIRST_BOOK_ID, id: chapterId })
+    expect(opened.data.data.auth).toBeFalsy()
+    expect(CHAPTER_PRICE).toBeGreaterThan(0)
+    expect((await ask(catalogue.novel.bookBuy.path, { ...me, id: chapterId })).code).toBe(1)
+    const [row] = (await ask(U.vodBuyLog.path, { ...me, page: 1, mid: BUY_MID.novel })).data.list
+    expect(row.data).toEqual({ id: FIRST_BOOK_ID, name: opened.data.book.name, pic: opened.data.book.pic, chapter_id: chapterId, chapter_name: opened.data.data.name })
+    expect((await ask(U.vodBuyLog.path, { ...me, page: 1, mid: BUY_MID.comic })).data.list).toEqual([])
   })
 
   it('takes feedback only with a type, a text of at most 500 characters and a screenshot it handed out', async () => {

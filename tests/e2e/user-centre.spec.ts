@@ -300,3 +300,41 @@ test('code 100 anywhere leads through the re-login dialog: the tab reloads, the 
   expect(last.params.user_token).toBe('')
   await secretsKept(page, logged, [SAMPLE_ACCOUNT.user_pwd])
 })
+
+test('a first start shows the server-made account in the pop-up on the home tab, then on the user tab while it is not noted', async ({ page, standIn }) => {
+  // As the servers do: the generated credentials come with the first reply, whatever the method.
+  await standIn.control('POST', 'user', { handOver: 'first-reply' })
+  const logged: string[] = []
+  await startAtHome(page, logged)
+  const made = ((await standIn.control('GET', 'user/accounts')) as AccountRow[]).filter((a) => a.user_id === 0)
+  expect(made).toHaveLength(1)
+  // The home tab's own pop-ups (two ads, then the notice) stand over it until closed.
+  const home = visible(page)
+  for (const i of [0, 1]) await home.locator(`[data-ad-index="${i}"] .home__ad-close`).click()
+  await home.locator('.home__notice-close').click()
+  const popup = visible(page).locator('.account-popup')
+  await inViewport(page, popup)
+  // Nothing covers it any more.
+  await expect.poll(() => page.evaluate(() => document.elementFromPoint(195, 422)?.closest('.account-popup') != null)).toBe(true)
+  await expect(popup.locator('.account-popup__name')).toHaveText(`您的账号：${made[0].user_name}`)
+  await expect(popup.locator('.account-popup__pwd')).toHaveText(/^您的密码：[a-z0-9]{8}$/)
+  const pwd = (await popup.locator('.account-popup__pwd').textContent())!.replace('您的密码：', '')
+  await page.screenshot({ path: test.info().outputPath('home-account.png') })
+
+  // "取消": not noted, so the user tab reminds again; "已截图" there ends it on both tabs.
+  await popup.locator('.account-popup__cancel').click()
+  await expect(popup).toBeHidden()
+  await go(page, 'switchTab', '/pages/user/index')
+  const userPopup = visible(page).locator('.account-popup')
+  await inViewport(page, userPopup)
+  await expect(userPopup.locator('.account-popup__name')).toHaveText(`您的账号：${made[0].user_name}`)
+  // The token came with that first reply: the tab shows the account signed in, with its password line.
+  await expect(visible(page).locator('.user__pwd')).toHaveText(`密码:${pwd}`)
+  await userPopup.locator('.account-popup__ok').click()
+  await expect(userPopup).toBeHidden()
+  await go(page, 'switchTab', '/pages/home/index')
+  await expect(visible(page).locator('.account-popup')).toBeHidden()
+  await go(page, 'switchTab', '/pages/user/index')
+  await expect(visible(page).locator('.account-popup')).toBeHidden()
+  await secretsKept(page, logged, [pwd, made[0].user_token])
+})

@@ -11,7 +11,7 @@ import { catalogue } from '../../src/api/catalogue'
 import { seeded } from '../catalogue/random'
 import { intParam, pageParam, pagedList, limitParam } from '../catalogue/paging'
 import { defaultReply, type Envelope, type HandlerModule } from '../envelope'
-import { fillOrigins, loadFixture } from './fixtures'
+import { fillOrigins, loadFixture, serverSeconds } from './fixtures'
 
 const A = catalogue.app
 const C = catalogue.comment
@@ -102,7 +102,6 @@ interface Thread {
 /** Texts that carry a link go to review first, as a real board would hold them back. */
 const NEEDS_REVIEW = /https?:|www\.|\.com\b/i
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function authorFields(a: Author): Pick<StoredComment, 'user_id' | 'user_oid' | 'user_name' | 'user_nick_name' | 'user_portrait' | 'comment_avatar' | 'comment_name'> {
   return {
@@ -139,7 +138,7 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
     nextId = 10_000_000
     rewarded = new Set()
     reports = new Set()
-    base = nowSeconds()
+    base = serverSeconds()
   }
   seed()
   state.onReset(seed)
@@ -251,7 +250,13 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
     const token = typeof p.user_token === 'string' ? p.user_token : ''
     if (t.is_login === 1 && token === '') return { code: 0, msg: MSG.needLogin }
 
-    const tid = intParam(p.tid) ?? 0
+    let tid = intParam(p.tid) ?? 0
+    // A post's reply to a top-level comment names it in `pid` alone, with `tid` 0.
+    if (tid <= 0 && (intParam(p.pid) ?? 0) > 0) {
+      const answered = byId.get(intParam(p.pid) ?? 0)
+      if (!answered || answered.mid !== mid || answered.rid !== rid) return { code: 0, msg: MSG.noComment }
+      tid = answered.comment_tid > 0 ? answered.comment_tid : answered.comment_id
+    }
     let parent: StoredComment | undefined
     if (tid > 0) {
       const top = byId.get(tid)
@@ -268,7 +273,7 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
       comment_tid: tid > 0 ? tid : 0,
       comment_pid: parent ? parent.comment_id : 0,
       comment_content: content,
-      comment_time: nowSeconds(),
+      comment_time: serverSeconds(),
       comment_up: 0,
       comment_down: 0,
       comment_status: approved ? 1 : 0,

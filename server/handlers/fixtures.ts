@@ -19,3 +19,11 @@ export function fillOrigins<T>(value: T, origins: { app: string }): T {
   }
   return value
 }
+
+/**
+ * The servers write times as China wall-clock seconds (UTC+8 read as if it were UTC), which is
+ * what the app's relative times count from: a comment made now reads "刚刚", not "8小时前".
+ */
+export function serverSeconds(): number {
+  return Math.floor(Date.now() / 1000) + 8 * 3600
+}

@@ -31,7 +31,7 @@ import { seeded } from '../catalogue/random'
 import type { ApiCall, Envelope, HandlerModule } from '../envelope'
 import { MEDIA_FILES } from '../media'
 import type { StandInState } from '../state'
-import { loadFixture } from './fixtures'
+import { loadFixture, serverSeconds } from './fixtures'
 import { accountOf, type Account } from './user'
 
 const F = catalogue.forum
@@ -174,7 +174,6 @@ interface ForumData {
   base: number
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Sample posts by the way their video answers; ids do not depend on the origins. */
@@ -198,7 +197,8 @@ export function forumArt(): Map<string, ArtSpec> {
   for (const u of fx.users) {
     if (!u.no_portrait) specs.set(artName('avatar', u.user_id), { kind: 'avatar', title: u.user_nick_name || u.user_name, seed: u.user_id })
   }
-  const photo = (id: number) => specs.set(artName('photo', id), { kind: 'photo', title: '', seed: id })
+  // Neighbouring numbers would draw alike: each picture's seed is its number well mixed.
+  const photo = (id: number) => specs.set(artName('photo', id), { kind: 'photo', title: '', seed: (Math.imul(id, 0x9e3779b1) ^ 0x5bd1e995) >>> 12 })
   const pics = (postId: number, p: FixturePost) => {
     for (let i = 0; i < picCount(p); i++) photo(postId * 10 + i)
   }
@@ -217,7 +217,7 @@ const states = new WeakMap<StandInState, ForumData>()
 function seed(state: StandInState, d: ForumData): void {
   const fx = loadFixture<Fixture>('forum')
   d.fixture = fx
-  d.base = nowSeconds()
+  d.base = serverSeconds()
   d.boards = fx.boards.map((b) => ({ ...b, pic: picture(state.origins, 'board', b.id, false) }))
   d.users = new Map()
   d.byOid = new Map()
@@ -471,7 +471,7 @@ function sorted(posts: StoredPost[], type: string): StoredPost[] {
 }
 
 function isVip(a: Account): boolean {
-  return a.user_vip === 1 && a.user_end_time > nowSeconds()
+  return a.user_vip === 1 && a.user_end_time > Math.floor(Date.now() / 1000)
 }
 
 /** Whether the caller may watch the post's whole video. */
@@ -768,7 +768,7 @@ export function addPostUnderReview(state: StandInState, params: Record<string, u
     board_id: post.board_id,
     author: fa.user,
     owner: fa,
-    time: nowSeconds(),
+    time: serverSeconds(),
     hits: 0,
     baseLiked: 0,
     likedBy: new Set(),

@@ -3,14 +3,14 @@
 import { expect, test } from './fixtures'
 
 test('the current tab is drawn on the bar’s own background, not the kit’s light one', async ({ page, standIn }) => {
-  // A tab page that needs no API answers (the forum tab, still a placeholder): the splash stays put
+  // A tab page that needs no API answers (the fusion tab, still a placeholder): the splash stays put
   // and the test switches tabs itself.
   await standIn.control('POST', 'bootstrap', { mode: 'refuse' })
   await standIn.control('POST', 'txt', { mode: 'refuse' })
   await page.goto('/')
   await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/splash/splash')
-  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/forum/index'))
-  const screen = page.locator('.rt-page[data-visible="1"][data-route="pages/forum/index"]')
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/fusion/fusion'))
+  const screen = page.locator('.rt-page[data-visible="1"][data-route="pages/fusion/fusion"]')
   const bar = screen.locator('.flex-tabbar')
   await expect(bar.locator('.flex-tabbar__item')).toHaveCount(5)
 
@@ -22,7 +22,7 @@ test('the current tab is drawn on the bar’s own background, not the kit’s li
     items.map((el) => ({ active: el.classList.contains('van-tabbar-item--active'), background: getComputedStyle(el).backgroundColor })),
   )
   expect(colours.filter((c) => c.active).length).toBe(1)
-  expect(colours[3].active).toBe(true)
+  expect(colours[1].active).toBe(true)
   // #132539 behind the bar; its items leave it showing (transparent) or repeat it, never white.
   expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(19, 37, 57)')
   for (const c of colours) expect(['rgba(0, 0, 0, 0)', 'rgb(19, 37, 57)']).toContain(c.background)

@@ -3,6 +3,7 @@ import { decrypt, encrypt } from '@/utils/crypto'
 import { catalogue } from '@/api/catalogue'
 import type { StandIn } from '../../server/app'
 import { COMMENT_PAGE_SIZE, FIRST_COMMENT_COIN, MAX_COMMENT_LENGTH, MSG } from '../../server/handlers/comments'
+import { serverSeconds } from '../../server/handlers/fixtures'
 import { startOnFreePorts } from '../helpers/standin'
 
 const LIST = catalogue.comment.list.path
@@ -65,7 +66,7 @@ describe('comment lists', () => {
     // Internal bookkeeping never reaches the app.
     expect(items[0]).not.toHaveProperty('mid')
     expect(items[0]).not.toHaveProperty('rid')
-    expect(items[0].comment_time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+    expect(items[0].comment_time).toBeLessThanOrEqual(serverSeconds())
   })
 
   it('pages the replies of one comment, newest first, naming the author each reply answers', async () => {

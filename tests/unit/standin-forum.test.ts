@@ -178,6 +178,18 @@ describe('post details, the video gate and purchases', () => {
     expect(replies.count).toBe(12)
     expect(replies.list.every((r: any) => r.comment_tid === first.comment_id)).toBe(true)
   })
+
+  it('takes a reply to a top-level comment named by pid alone, and to a reply under it by both', async () => {
+    const C = catalogue.comment
+    const top = (await data(C.add.path, { id: 5, mid: POST_MID, content: '第一', tid: 0, pid: 0 })).comment_id
+    const reply = await data(C.add.path, { id: 5, mid: POST_MID, content: '回一楼', tid: 0, pid: top })
+    expect(reply).toMatchObject({ comment_tid: top, comment_pid: top })
+    const deeper = await data(C.add.path, { id: 5, mid: POST_MID, content: '回二楼', tid: top, pid: reply.comment_id })
+    expect(deeper).toMatchObject({ comment_tid: top, comment_pid: reply.comment_id, parent_nick_name: reply.user_nick_name })
+    expect((await ask(C.add.path, { id: 6, mid: POST_MID, content: '别处', tid: 0, pid: top })).code).toBe(0)
+    const listed = await data(C.list.path, { id: 5, mid: POST_MID, page: 1, tid: top })
+    expect(listed.list.map((r: any) => r.comment_content)).toEqual(['回二楼', '回一楼'])
+  })
 })
 
 describe('follows, boards and profiles', () => {

@@ -127,6 +127,11 @@ test('the referral poster is saved as a PNG whose QR code reads as the share lin
   const asked = (await standIn.log()).filter((e) => e.path === '/api/user/qrcode')
   expect(asked.length).toBeGreaterThan(0)
   expect(asked[0].query).toEqual({ code, type: 'qz' })
+
+  // A narrower window draws the poster again at its width.
+  await page.setViewportSize({ width: 360, height: 780 })
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBe(360)
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(360)
 })
 
 test('the task centre and the referral centre show the account’s own figures', async ({ page, standIn }) => {

@@ -3,15 +3,12 @@
 // own paged layout component, for page-turn types 0 and 1; each figure is the median of runs that
 // alternate with the baseline's, so the ratios do not depend on the machine's speed.
 import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
 import { chapterText } from '../server/handlers/novel-texts'
 import { chromiumPath } from './startup'
+import { pageBundle } from './page-bundle'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const TARGET = 3
 const CHAPTER_BYTES = 200 * 1024
 const RUNS = 15
@@ -30,33 +27,9 @@ export function chapterOfSize(bytes: number): string {
   return text
 }
 
-async function pageBundle(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      cssCodeSplit: false,
-      lib: { entry: path.join(ROOT, 'bench/novel-layout-page.ts'), formats: ['iife'], name: 'NovelLayoutBench', fileName: 'novel-layout-page' },
-    },
-  })
-  const result = Array.isArray(out) ? out[0] : out
-  if (!('output' in result)) throw new Error('the page script was not built')
-  const js = result.output.find((o) => o.type === 'chunk')
-  if (!js || js.type !== 'chunk') throw new Error('the page script has no chunk')
-  const css = result.output.filter((o) => o.type === 'asset' && o.fileName.endsWith('.css')).map((o) => (o.type === 'asset' ? String(o.source) : '')).join('\n')
-  return { js: js.code, css }
-}
-
 export async function run(): Promise<Record<string, number | string>> {
   const text = chapterOfSize(CHAPTER_BYTES)
-  const { js, css } = await pageBundle()
+  const { js, css } = await pageBundle('novel-layout-page', 'NovelLayoutBench')
   const font = fs.existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc') ? 'WenQuanYi Micro Hei' : 'sans-serif'
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {

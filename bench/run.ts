@@ -6,6 +6,7 @@ export {}
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
   descramble: () => import('./descramble'),
+  'comic-pages': () => import('./comic-pages'),
   'forum-upload': () => import('./forum-upload'),
   'hls-download': () => import('./hls-download'),
   'novel-layout': () => import('./novel-layout'),

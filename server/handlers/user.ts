@@ -262,7 +262,7 @@ function infoOf(state: StandInState, a: Account): UserInfoRecord {
     user_portrait: portraitUrl(state, a.user_portrait),
     group: { group_number },
     service_url: SERVICE_URL,
-    adv: { adv_id: 'user-banner', adv_name: '会员专享', adv_image: `${state.origins.app}/content/pictures/ad-popup.jpg`, adv_link: 'https://www.nuvelo.app/vip' },
+    adv: { adv_id: 'user-banner', adv_name: '超清影视 免费畅看', adv_image: `${state.origins.app}/content/pictures/ad-video.jpg`, adv_link: 'https://www.nuvelo.app/vip' },
     // The generated credentials go out once, on the first reply after the account was made; the
     // app keeps reminding of them until the user says they are noted.
     update_user: handOver(a),

@@ -338,3 +338,34 @@ test('a first start shows the server-made account in the pop-up on the home tab,
   await expect(visible(page).locator('.account-popup')).toBeHidden()
   await secretsKept(page, logged, [pwd, made[0].user_token])
 })
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  test('the user tab’s banner shows only after a pull-down, and “关闭” puts it away', async ({ page }) => {
+    await page.goto('/')
+    await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+    await go(page, 'switchTab', '/pages/user/index')
+    const tab = visible(page)
+    await tab.locator('.account-popup__ok').click()
+    await expect(tab.locator('.account-popup')).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await expect(tab.locator('.user__sign')).toHaveCount(1)
+    await expect(tab.locator('.user__adv')).toHaveCount(0)
+
+    // A finger pulls the page down by 160 px and lets go.
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 300)
+    for (let y = 310; y <= 460; y += 10) await touch('touchMove', y)
+    await touch('touchEnd')
+
+    const banner = tab.locator('.user__adv')
+    await inViewport(page, banner)
+    await expect(banner.locator('img')).toHaveAttribute('src', /ad-video\.jpg$/)
+    await page.screenshot({ path: test.info().outputPath('user-tab-banner.png') })
+    await banner.locator('.user__adv-close').click()
+    await expect(banner).toHaveCount(0)
+  })
+})

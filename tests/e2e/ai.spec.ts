@@ -3,19 +3,12 @@
 // a make the balance cannot pay opens the top-up dialog and sends nothing; a configuration reply
 // without a record leaves the tab as it was.
 import fs from 'node:fs'
-import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, inViewport, test } from './fixtures'
 import { AI_MODULES, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const FACE = fs.readFileSync(new URL('../../public/static/ai/background1.png', import.meta.url))
-
-async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
-  const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
-}
 
 async function openTab(page: Page) {
   await page.goto('/')

@@ -59,6 +59,19 @@ export function standInControl(controlOrigin: string, appOrigin: string, apiOrig
   }
 }
 
+/** The element is shown and lies wholly inside the phone's screen, where a user can see it. */
+export async function inViewport(page: Page, l: Locator): Promise<void> {
+  await expect(l).toBeVisible()
+  const vp = page.viewportSize()!
+  // Pop-ups slide in: wait for the box to come to rest inside the screen.
+  await expect
+    .poll(async () => {
+      const box = await l.boundingBox()
+      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height ? 'inside' : JSON.stringify(box)
+    })
+    .toBe('inside')
+}
+
 let markers = 0
 
 /**
@@ -75,9 +88,14 @@ export async function sentSoFar(page: Page, standIn: StandInControl): Promise<vo
 /** A user sees it: visible, and its whole box inside the page's viewport. */
 export async function inViewport(page: Page, l: Locator): Promise<void> {
   await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
   const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height, `${JSON.stringify(box)} inside the screen`).toBe(true)
+  // Pop-ups slide in: wait for the box to come to rest inside the screen.
+  await expect
+    .poll(async () => {
+      const box = await l.boundingBox()
+      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height ? 'inside' : JSON.stringify(box)
+    })
+    .toBe('inside')
 }
 
 export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }, { workerStandIn: StandIn }>({

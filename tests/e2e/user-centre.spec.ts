@@ -1,21 +1,9 @@
 // The user tab and the login screen in Chromium, against the stand-in's accounts.
-import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, inViewport, test } from './fixtures'
 import { DEFAULT_SMS_CODE, SAMPLE_ACCOUNT, USER_MSG } from '../../server/handlers/user'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
-
-async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  const vp = page.viewportSize()!
-  // Pop-ups slide in: wait for the box to come to rest inside the screen.
-  await expect
-    .poll(async () => {
-      const box = await l.boundingBox()
-      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height ? 'inside' : JSON.stringify(box)
-    })
-    .toBe('inside')
-}
 
 test('a first start shows the server-made account; signing in by name turns the tab into that account', async ({ page }) => {
   const logged: string[] = []

@@ -10,9 +10,11 @@ import { AI_MODULES, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '.
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const FACE = fs.readFileSync(new URL('../../public/static/ai/background1.png', import.meta.url))
 
-async function openTab(page: Page) {
+/** With `token`, that login is stored first, so it is in memory once the tab's reply is in. */
+async function openTab(page: Page, token?: string) {
   await page.goto('/')
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  if (token) await page.evaluate((t) => (window as any).__nuvelo.setStorageSync('user_token', t), token)
   await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
 }
@@ -76,7 +78,8 @@ test('a make the balance cannot pay opens the top-up dialog and sends nothing', 
     path: '/v2/api/app/aiConfig',
     reply: { code: 1, msg: '', data: { module: AI_MODULES, module_select: 5, vip_free: 0, free: 0, bullion: 29, upload_size: 5 } },
   })
-  await openTab(page)
+  // The bullion screen asks for a login in memory; without one it would hand over to the login screen.
+  await openTab(page, 'tok-ai')
   await expect(visible(page).locator('.ai-index__vip')).toHaveCount(0)
   const page5 = visible(page).locator('.pic-item[data-module="5"]')
   await expect(page5).toBeVisible()

@@ -14,6 +14,8 @@ const modal = (page: Page) => page.locator('.rt-modal').last()
 async function openVideo(page: Page, id: number) {
   await page.goto('/')
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  // A signed-in viewer: the recharge screens the prompts lead to ask for a login in memory.
+  await page.evaluate(() => (window as any).__nuvelo.setStorageSync('user_token', 'tok-viewer'))
   await go(page, `/pages/video/video-app?id=${id}`)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
 }

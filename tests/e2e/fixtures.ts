@@ -59,19 +59,6 @@ export function standInControl(controlOrigin: string, appOrigin: string, apiOrig
   }
 }
 
-/** The element is shown and lies wholly inside the phone's screen, where a user can see it. */
-export async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  const vp = page.viewportSize()!
-  // Pop-ups slide in: wait for the box to come to rest inside the screen.
-  await expect
-    .poll(async () => {
-      const box = await l.boundingBox()
-      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width && box.y + box.height <= vp.height ? 'inside' : JSON.stringify(box)
-    })
-    .toBe('inside')
-}
-
 let markers = 0
 
 /**

@@ -179,10 +179,19 @@ test('recovery by phone, then a password change signs the user out on this devic
   await secretsKept(page, logged, ['recovered1', 'changed12'])
 })
 
-async function signInAsSample(page: Page): Promise<void> {
+async function signInAsSample(page: Page, by: 'name' | 'email' = 'name'): Promise<void> {
   await go(page, 'navigateTo', '/pages/user/login')
   const login = visible(page)
-  await login.locator('.login__account').fill(SAMPLE_ACCOUNT.user_name)
+  if (by === 'email') {
+    await login.locator('.login__tab', { hasText: '邮箱登录' }).click()
+    await expect(login.locator('.login__account')).toHaveAttribute('placeholder', '请输入邮箱')
+    // A wrong form is refused on the spot.
+    await login.locator('.login__account').fill('lanxi@nuvelo')
+    await login.locator('.login__password').fill(SAMPLE_ACCOUNT.user_pwd)
+    await login.locator('.login__submit').click()
+    await inViewport(page, toast(page, '请输入正确的邮箱地址~!'))
+  }
+  await login.locator('.login__account').fill(by === 'email' ? SAMPLE_ACCOUNT.user_email : SAMPLE_ACCOUNT.user_name)
   await login.locator('.login__password').fill(SAMPLE_ACCOUNT.user_pwd)
   await login.locator('.login__submit').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
@@ -274,8 +283,9 @@ test('code 100 anywhere leads through the re-login dialog: the tab reloads, the 
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login')
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? '""'))).toBe('')
 
-  // Signed in again, then replaced elsewhere once more: the user tab's "重新登陆" loads the account again without the token.
-  await signInAsSample(page)
+  // Signed in again (by e-mail this time), then replaced elsewhere once more: the user tab's
+  // "重新登陆" loads the account again without the token.
+  await signInAsSample(page, 'email')
   await standIn.control('POST', 'user/elsewhere', { user_name: SAMPLE_ACCOUNT.user_name })
   await go(page, 'switchTab', '/pages/home/index')
   await go(page, 'switchTab', '/pages/user/index')

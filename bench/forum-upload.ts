@@ -1,12 +1,14 @@
-// Publishing a 20 MB video through the forum upload client in Chromium — its MD5 read slice by
-// slice, the API ticket, the upload server's check and the chunks, each a slice of the file —
+// Publishing a 20 MB video through the forum upload client in Chromium — its MD5 read from the
+// file, the API ticket, the upload server's check and the chunks, each a slice of the file —
 // against the baseline: one plain multipart POST of the same bytes to the same upload server
-// (whose MD5, ticket and check are made before its clock starts). Both sides alternate in one
-// page, after a warm-up of each; the server checks both against their MD5 the same way.
-// Figures: each side's median time (with its range), the ratio baseline time / client time (1 is
-// as fast as one plain POST; the target is at least 0.7), and the page's peak memory above its
-// level before a run (JS heap plus array buffers, garbage collected first, sampled while the run
-// goes), for both sides: the client holds a slice of the file at a time, not a copy of it.
+// (whose MD5, ticket and check are made before its clock starts). The sides alternate in one
+// page, after a warm-up of each; the server checks every side against its MD5 the same way.
+// Figures: each side's median time (with its range); the ratio baseline time / client time (1 is
+// as fast as one plain POST; the target is at least 0.7); the same ratio for a client whose MD5
+// was read since the pick (the screen starts it then), which leaves the MD5 out of the clock; and
+// the page's peak of live memory above its level before a run (JS heap plus array buffers,
+// garbage collected before every sample), for the client and the baseline: the client holds a
+// piece of the file at a time, never a copy of it.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -30,7 +32,7 @@ const spread = (ms: number[]) => {
   return `${round(median(ms))} (${round(s[0])}-${round(s[s.length - 1])})`
 }
 
-type Side = 'ours' | 'plain'
+type Side = 'ours' | 'picked' | 'plain'
 type Run = { ms: number; md5: string; size: number }
 
 function side(page: Page, name: Side): Promise<Run> {
@@ -42,7 +44,11 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return u.usedSize + (u.backingStorageSize ?? 0)
 }
 
-/** Peak of the page's memory above its level before the run, sampled while it runs. */
+/**
+ * Peak of the page's live memory above its level before the run: garbage is collected before
+ * every sample, so what counts is what the run holds, not what it has dropped. Sampling slows the
+ * run, so these runs are not the timed ones.
+ */
 async function peakGrowth(cdp: CDPSession, page: Page, name: Side): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   const before = await heapBytes(cdp)
@@ -50,8 +56,8 @@ async function peakGrowth(cdp: CDPSession, page: Page, name: Side): Promise<numb
   let running = true
   const sampler = (async () => {
     while (running) {
+      await cdp.send('HeapProfiler.collectGarbage')
       peak = Math.max(peak, await heapBytes(cdp))
-      await new Promise((r) => setTimeout(r, 5))
     }
   })()
   await side(page, name)
@@ -76,13 +82,16 @@ export async function run(): Promise<Record<string, number | string>> {
     const cdp = await page.context().newCDPSession(page)
 
     const ours: Run[] = []
+    const picked: Run[] = []
     const plain: Run[] = []
     note('warming up')
     await side(page, 'ours')
+    await side(page, 'picked')
     await side(page, 'plain')
     for (let r = 0; r < RUNS; r++) {
       note(`run ${r + 1} of ${RUNS}`)
       ours.push(await side(page, 'ours'))
+      picked.push(await side(page, 'picked'))
       plain.push(await side(page, 'plain'))
       // The stand-in keeps every stored video in memory; each run's are not needed again.
       await standIn.reset()
@@ -99,11 +108,14 @@ export async function run(): Promise<Record<string, number | string>> {
       await standIn.reset()
     }
     const ratio = median(plain.map((m) => m.ms)) / median(ours.map((m) => m.ms))
+    const pickedRatio = median(plain.map((m) => m.ms)) / median(picked.map((m) => m.ms))
     const mib = (b: number) => round(b / 1024 / 1024)
     return {
       [`Chromium ${SIZE_MB} MB video: upload client ms, median (min-max)`]: spread(ours.map((m) => m.ms)),
+      [`Chromium ${SIZE_MB} MB video: client, MD5 read since the pick, ms`]: spread(picked.map((m) => m.ms)),
       [`Chromium ${SIZE_MB} MB video: one plain POST ms, median (min-max)`]: spread(plain.map((m) => m.ms)),
       [`plain POST time / client time (target >= ${TARGET})`]: round(ratio),
+      [`plain POST time / client time, MD5 read since the pick`]: round(pickedRatio),
       [`page memory peak above start, client, MiB`]: mib(Math.max(...oursMem)),
       [`page memory peak above start, plain POST, MiB`]: mib(Math.max(...plainMem)),
       verdict: ratio >= TARGET ? 'target met' : 'below target',

@@ -1,5 +1,6 @@
 // Runs in Chromium, served by the stand-in: a 20 MB video published through the forum upload
-// client (its MD5 read slice by slice, the ticket, the check and the chunks), and the baseline,
+// client (its MD5 read from the file, the ticket, the check and the chunks; or, as a second
+// figure, with the MD5 already read since the pick, as the screen starts it), and the baseline,
 // one multipart POST of the same bytes to the same upload server (its MD5, ticket and check are
 // made before its clock starts, since the server checks the bytes against them). Every run sends
 // a file the server has not seen, so nothing is skipped as already stored.
@@ -9,7 +10,7 @@ import { getFileInfo } from '@/runtime/file-info'
 import { uploadFile } from '@/runtime/http'
 import { setStorageSync } from '@/runtime/storage'
 import { postPlainForm } from '@/utils/request'
-import { uploadVideo, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
+import { digestSoon, uploadVideo, type PickedVideo, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
 
 const SIZE = 20 * 1024 * 1024
 const HEAD = 16
@@ -37,12 +38,18 @@ function setup(apiOrigins: string[]): void {
   setStorageSync('API_DOMAIN_INDEX', 0)
 }
 
-async function ours(): Promise<{ ms: number; md5: string; size: number }> {
+/** The client's publish of a new file; with `picked`, its digest was read since the pick, untimed. */
+async function ours(picked = false): Promise<{ ms: number; md5: string; size: number }> {
   const file = nextVideo()
+  const video: PickedVideo = { file, path: '', name: 'bench.mp4', size: file.size, duration: 12 }
+  if (picked) {
+    digestSoon(video)
+    await video.pendingMd5
+  }
   let result: VideoResult | undefined
   let failure: UploadError | 'none' = 'none'
   const t0 = performance.now()
-  await uploadVideo({ file, path: '', name: 'bench.mp4', size: file.size, duration: 12 }, { type: 1, title: '基准测试', content: '' }, {
+  await uploadVideo(video, { type: 1, title: '基准测试', content: '' }, {
     success: () => undefined,
     error: (e) => (failure = e),
     toloadVideo: (r) => (result = r),
@@ -66,4 +73,4 @@ async function plain(): Promise<{ ms: number; md5: string; size: number }> {
   return { ms, md5: reply.data?.md5 ?? '', size: file.size }
 }
 
-;(window as unknown as { __bench: unknown }).__bench = { setup, ours, plain }
+;(window as unknown as { __bench: unknown }).__bench = { setup, ours: () => ours(false), picked: () => ours(true), plain }

@@ -7,7 +7,7 @@ import { catalogue } from '@/api/catalogue'
 import { setEnv } from '@/runtime/env'
 import { getFileInfo } from '@/runtime/file-info'
 import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { CHUNK_BYTES, UPLOAD_TEXT, formatDuration, uploadPictures, uploadVideo, type PickedVideo, type PictureEntry, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
+import { CHUNK_BYTES, UPLOAD_TEXT, digestSoon, formatDuration, uploadPictures, uploadVideo, type PickedVideo, type PictureEntry, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
 import type { StandIn } from '../../server/app'
 import { UPLOAD_MSG, forumUploadOf } from '../../server/forum-upload'
 import { PUBLISH_MSG } from '../../server/handlers/forum-publish'
@@ -80,7 +80,7 @@ describe('a file’s digest', () => {
     [11, 10],
     [35, 10],
     [3_000_000, undefined],
-  ])('of %i bytes, read in slices of %s (or its stream), is its MD5', async (size, sliceBytes) => {
+  ])('of %i bytes, read in slices of %s (the default where none is given), is its MD5', async (size, sliceBytes) => {
     const bytes = mp4Bytes(size + 40).subarray(0, size)
     const seen: number[] = []
     const info = await getFileInfo(new Blob([bytes]), { digestAlgorithm: 'md5', sliceBytes, onProgress: (n) => seen.push(n) })
@@ -164,6 +164,26 @@ describe('the video upload', () => {
     expect(await chunk(2, 100, 300)).toMatchObject({ code: 201 })
     expect(await chunk(1, 0, 100)).toMatchObject({ code: 200, data: { md5: md5(bytes) } })
     expect(storedVideos()).toEqual([expect.objectContaining({ bytesMd5: md5(bytes), size: 300 })])
+  })
+
+  it('uses the digest read since the pick, and reports one that could not be read', async () => {
+    const bytes = mp4Bytes(5000)
+    const video = picked(bytes)
+    digestSoon(video)
+    expect(await video.pendingMd5).toBe(md5(bytes))
+    // The file is not read again by the upload.
+    video.file = { size: bytes.length, slice: (a: number, b: number) => new Blob([bytes.subarray(a, b)]), stream: () => { throw new Error('read again') } } as unknown as Blob
+    const r = recorder()
+    await uploadVideo(video, FORM, r.video)
+    expect(r.errors).toEqual([])
+    expect(r.result?.md5).toBe(md5(bytes))
+
+    const unreadable = picked(mp4Bytes(100))
+    unreadable.file = { size: 100, slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) } as unknown as Blob
+    digestSoon(unreadable)
+    const failed = recorder()
+    await uploadVideo(unreadable, FORM, failed.video)
+    expect(failed.errors).toEqual([{ code: 0, msg: UPLOAD_TEXT.noMd5 }])
   })
 
   it('hands on the server’s refusal of a file that is not an MP4, and stores nothing', async () => {

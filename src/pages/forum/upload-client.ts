@@ -42,6 +42,19 @@ export interface PickedVideo {
   duration: number
   /** Lower-case hexadecimal, once computed. */
   fileMd5?: string
+  /** The digest being read since the pick, if the picker started it. */
+  pendingMd5?: Promise<string>
+}
+
+/**
+ * Starts reading the digest of a pick in the background, so that it is usually ready by the
+ * time the user submits; the upload waits for it otherwise.
+ */
+export function digestSoon(video: PickedVideo): void {
+  const pending = getFileInfo(video.file, { digestAlgorithm: 'md5' }).then((info) => (video.fileMd5 = info.digest.toLowerCase()))
+  // A failure is reported when the upload asks for the digest.
+  pending.catch(() => undefined)
+  video.pendingMd5 = pending
 }
 
 export type PictureState = 'ready' | 'loading' | 'success' | 'error'
@@ -101,18 +114,25 @@ async function ticketFor(type: 1 | 2, md5: string, form: UploadForm): Promise<{ 
   return { refused: { ...(reply ?? {}) } }
 }
 
+/** The pick's MD5: kept, being read since the pick, or read now; null when the file cannot be read. */
+async function digestOf(video: PickedVideo): Promise<string | null> {
+  if (video.fileMd5) return video.fileMd5
+  try {
+    const md5 = await (video.pendingMd5 ?? getFileInfo(video.file, { digestAlgorithm: 'md5' }).then((info) => info.digest.toLowerCase()))
+    video.fileMd5 = md5
+    return md5
+  } catch (e) {
+    video.pendingMd5 = undefined
+    console.warn('[forum upload] the video could not be read:', e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
 /** Runs a video upload to its end, reporting through `events`; never rejects. */
 export async function uploadVideo(video: PickedVideo | null, form: UploadForm, events: VideoEvents): Promise<void> {
   if (!video) return events.error(fail(UPLOAD_TEXT.noVideo))
-  if (!video.fileMd5) {
-    try {
-      video.fileMd5 = (await getFileInfo(video.file, { digestAlgorithm: 'md5' })).digest.toLowerCase()
-    } catch (e) {
-      console.warn('[forum upload] the video could not be read:', e instanceof Error ? e.message : e)
-      return events.error(fail(UPLOAD_TEXT.noMd5))
-    }
-  }
-  const md5 = video.fileMd5
+  const md5 = await digestOf(video)
+  if (!md5) return events.error(fail(UPLOAD_TEXT.noMd5))
   let got: Awaited<ReturnType<typeof ticketFor>>
   try {
     got = await ticketFor(1, md5, form)

@@ -5,7 +5,7 @@
 // forces its layout. Both are timed from before the DOM is touched to after layout.
 import { createApp, h, nextTick } from 'vue'
 import { createPinia } from 'pinia'
-import readDetails from '../src/pages/novel/components/read/readDetails.vue'
+import readDetails from '../src/pages/novel/components/read/read-details.vue'
 import { sanitizeHtml } from '../src/utils/sanitize'
 
 const WIN = { height: 844, width: 390 }

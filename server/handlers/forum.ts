@@ -36,6 +36,9 @@ import { accountOf, type Account } from './user'
 
 const F = catalogue.forum
 
+/** The forum's popular search terms; each finds posts. */
+export const HOT_KEYWORDS = ['追剧', '番茄牛腩', '川西自驾', '猫', '夜景', '跑步']
+
 /** Page size of every forum list when the call names none in `limit`: the app's list page size. */
 export const FORUM_PAGE_SIZE = 10
 
@@ -563,7 +566,7 @@ export const forumHandlers: HandlerModule = ({ state, handle }) => {
 
   handle(F.hotKey.path, () => {
     const hot = [...d().posts.values()].filter((p) => p.status === 1).sort((a, b) => b.hits - a.hits).slice(0, 10)
-    return ok('', { hot_list: hot.map((p) => ({ posts_id: p.id, posts_title: p.title, posts_hits: p.hits })) })
+    return ok('', { hot_keyword: HOT_KEYWORDS, hot_list: hot.map((p) => ({ posts_id: p.id, posts_title: p.title, posts_hits: p.hits })) })
   })
 
   handle(F.board.path, (call) => {

@@ -295,6 +295,9 @@ test('a list reply of the wrong shape and a rejected page leave the tab usable',
 
 test('search, profile and the notice screens', async ({ page, standIn }) => {
   const screen = await start(page, '/pages/forum/search')
+  await inViewport(page, screen.locator('.forum-search__input'))
+  await expect(screen.getByText('热搜', { exact: true })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('search-panel.png') })
   await screen.locator('.forum-search__input').fill('牛腩')
   await screen.locator('.forum-search__go').click()
   await expect(screen.locator('.post-card__title')).toHaveText(['在家复刻网红餐厅的番茄牛腩，一次成功'])

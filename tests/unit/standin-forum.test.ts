@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { catalogue } from '@/api/catalogue'
+import { decrypt, encrypt } from '@/utils/crypto'
 import type { StandIn } from '../../server/app'
 import { POST_MID } from '../../server/handlers/comments'
 import { FORUM_MSG, FORUM_PAGE_SIZE, FORUM_SCENARIOS, POST_WITH_COMMENTS, VIDEO_RIGHTS, addPostUnderReview, reviewPost } from '../../server/handlers/forum'
@@ -92,6 +93,14 @@ describe('forum menu, boards and post lists', () => {
     expect(pics.some((u) => u.includes('_xfile'))).toBe(true)
     expect(pics.some((u) => !u.includes('_xfile'))).toBe(true)
     expect(all.filter((p) => p.posts_type === 1).every((p) => p.posts_pic.length === 3)).toBe(true)
+  })
+
+  it('names hot terms that each find posts, and the most viewed posts', async () => {
+    const res = await fetch(`${s.apiOrigins[0]}${F.hotKey.path}?data=${encodeURIComponent(encrypt({ ...who, timestamp: 1 }))}`)
+    const hot = decrypt((await res.json()).data) as any
+    expect(hot.hot_list).toHaveLength(10)
+    expect(hot.hot_list.every((p: any, i: number) => i === 0 || hot.hot_list[i - 1].posts_hits >= p.posts_hits)).toBe(true)
+    for (const wd of hot.hot_keyword) expect((await data(F.search.path, { wd, page: 1 })).list.length, wd).toBeGreaterThan(0)
   })
 
   it('searches titles and bodies as plain text', async () => {

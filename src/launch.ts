@@ -54,7 +54,9 @@ export async function launch(): Promise<void> {
   installAttribution.init()
   // Downloads that the last reload or crash cut off: their partial files go and their tasks are
   // listed again, as failed, before any screen reads the downloader.
-  void import('./runtime/downloader').then((d) => d.cleanLeftoverDownloads())
+  import('./runtime/downloader')
+    .then((d) => d.cleanLeftoverDownloads())
+    .catch((e: unknown) => console.warn('[launch] sweeping cut-off downloads failed:', e instanceof Error ? e.message : e))
   env.setTimeout(() => {
     installAttribution.getInstall(8).then(storeInstallParams, () => undefined)
   }, 50)

@@ -5,6 +5,9 @@ import { deferred } from '../helpers/deferred'
 const fake = vi.hoisted(() => ({ init: vi.fn(), openSQL: vi.fn(), platformFails: false }))
 vi.mock('@/api/app', () => ({ init: (...args: unknown[]) => fake.init(...args) }))
 vi.mock('@/db/sqlite', () => ({ openSQL: () => fake.openSQL() }))
+// The launch loads the downloader lazily to sweep cut-off downloads; loaded late on a busy machine,
+// it would arrive after the test file is gone.
+vi.mock('@/runtime/downloader', () => ({ cleanLeftoverDownloads: () => Promise.resolve() }))
 vi.mock('@/runtime/device', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/runtime/device')>()
   return {

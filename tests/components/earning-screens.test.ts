@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import Task from '@/pages/user/task.vue'
 import ShareCenter from '@/pages/user/share-center.vue'
 import ShareRecord from '@/pages/user/share-record.vue'
-import { shareInfo, shareUser, taskList } from '@/api/user'
+import { exchange, shareInfo, shareUser, taskList } from '@/api/user'
 import { globalData, isResolve } from '@/app-globals'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { call } from '@/runtime/nav/navigator'
@@ -13,7 +13,7 @@ import { useAppStore } from '@/store/app'
 import { freshAppState, resetRuntime } from '../helpers/app-state'
 import { mountRuntime } from '../helpers/screens'
 
-vi.mock('@/api/user', () => ({ taskList: vi.fn(), shareInfo: vi.fn(), shareUser: vi.fn(), task: vi.fn() }))
+vi.mock('@/api/user', () => ({ taskList: vi.fn(), shareInfo: vi.fn(), shareUser: vi.fn(), task: vi.fn(), exchange: vi.fn(), exchangePoints: vi.fn(), exchangeVip: vi.fn() }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
 const SCREENS: Record<string, Component> = { '/pages/user/task': Task, '/pages/user/share-center': ShareCenter, '/pages/user/share-record': ShareRecord }
@@ -77,6 +77,37 @@ describe('the task centre', () => {
     const page = await open('/pages/user/task')
     expect(page.querySelectorAll('.task__row')).toHaveLength(0)
     expect(page.querySelector('.task__coin-num')?.textContent).toBe('0')
+  })
+})
+
+describe('the task centre’s exchange tabs', () => {
+  it('each page loads its exchange every time it comes into view, and the exchange’s balance replaces the header’s', async () => {
+    vi.mocked(exchange).mockReset().mockImplementation(async (type) =>
+      type === 'vip'
+        ? { code: 1, msg: '', data: { user_coin: 900, list: [{ recharge_id: 3, recharge_name: '7天周卡', exchange_coin: 600 }], selected: 3 } }
+        : { code: 1, msg: '', data: { user_coin: 250, exchange_points: 100, exchange_bullion: 10 } },
+    )
+    const page = await open('/pages/user/task')
+    const header = () => page.querySelector('.task__coin-num')?.textContent
+    const tapTab = async (name: string) => {
+      ;[...page.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.includes(name))!.click()
+      await flushPromises()
+    }
+    expect(header()).toBe('260')
+    expect(exchange).not.toHaveBeenCalled()
+    await tapTab('金币兑换')
+    expect(vi.mocked(exchange).mock.calls).toEqual([[]])
+    expect(header()).toBe('250')
+    await tapTab('会员兑换')
+    expect(vi.mocked(exchange).mock.calls).toEqual([[], ['vip']])
+    expect(header()).toBe('900')
+    // Coming back loads it again. (That the list's own page loads nothing is shown in the browser:
+    // the swipeable pages have no width here.)
+    await tapTab('金币兑换')
+    expect(vi.mocked(exchange).mock.calls).toEqual([[], ['vip'], []])
+    expect(header()).toBe('250')
+    // The list itself is not asked again.
+    expect(taskList).toHaveBeenCalledTimes(1)
   })
 })
 

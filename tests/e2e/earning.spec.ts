@@ -157,28 +157,18 @@ test('the task centre and the referral centre show the account’s own figures',
   expect(before).toBeGreaterThan(100)
   await task.locator('.van-tab', { hasText: '金币兑换' }).click()
   const gold = task.locator('.redeem-gold')
-  // The pages slide into place first.
-  const settled = async (l: ReturnType<Page['locator']>) => {
-    await expect
-      .poll(async () => {
-        const b = await l.boundingBox()
-        return !!b && b.x >= 0 && b.x + b.width <= page.viewportSize()!.width
-      })
-      .toBe(true)
-    await inViewport(page, l)
-  }
-  await settled(gold.locator('.redeem-gold__submit'))
+  await inViewport(page, gold.locator('.redeem-gold__submit'))
   await expect(gold.locator('.redeem-gold__max').first()).toHaveText(String(Math.floor(before / 100)))
   await page.screenshot({ path: test.info().outputPath('task-gold.png') })
   await gold.locator('.redeem-gold__plus').first().click()
   await gold.locator('.redeem-gold__submit').click()
   await expect(task.locator('.task__coin-num')).toHaveText(String(before - 100))
   await task.locator('.van-tab', { hasText: '会员兑换' }).click()
-  await settled(task.locator('.redeem-vip .redeem-vip__submit'))
+  await inViewport(page, task.locator('.redeem-vip .redeem-vip__submit'))
   await page.screenshot({ path: test.info().outputPath('task-vip.png') })
   expect((await calls(standIn, U.exchange.path)).map((c) => c.params.type ?? 'counts')).toEqual(['counts', 'vip'])
   await task.locator('.van-tab', { hasText: '日常任务' }).click()
-  await settled(watch.locator('.task__go'))
+  await inViewport(page, watch.locator('.task__go'))
   await sentSoFar(page, standIn)
   expect(await calls(standIn, U.exchange.path)).toHaveLength(2)
 

@@ -7,6 +7,7 @@ import { setUrlOpener } from '@/runtime/app'
 import { getCurrentPages, navigator } from '@/runtime/nav'
 import { call } from '@/runtime/nav/navigator'
 import { answerModal, uiState } from '@/runtime/ui'
+import { NETWORK_ERROR } from '@/utils/utils'
 import Bullion from '@/pages/user/bullion.vue'
 import CoinExchange from '@/pages/user/coin-exchange.vue'
 import CoinRecord from '@/pages/user/coin-record.vue'
@@ -91,6 +92,37 @@ describe('every money screen without a login', () => {
   })
 })
 
+describe('calls that do not come back', () => {
+  const offline = () => Promise.reject(new Error('服务器出错(500)'))
+  it.each([
+    ['/pages/user/recharge', 'recharge', '.recharge__plan'],
+    ['/pages/user/coin-wallet', 'wallet', '.coin-wallet__note'],
+    ['/pages/user/coin-exchange', 'exchange', '.redeem-gold__card--on'],
+    ['/pages/user/withdrawal', 'wallet', '.withdrawal__min'],
+  ] as const)('%s: the network-error toast and the empty screen', async (url, fn, absent) => {
+    vi.mocked(api[fn]).mockImplementation(offline)
+    const s = await open(url)
+    expect(toast()).toBe(NETWORK_ERROR)
+    expect(s.screen().find(absent).exists()).toBe(false)
+    expect(s.screen().text()).not.toMatch(/NaN|Infinity/)
+  })
+
+  it.each([
+    ['/pages/user/coin-exchange', 'exchangePoints', '.redeem-gold__submit', 'exchange', { user_coin: 250, exchange_points: 100, exchange_bullion: 10 }],
+    ['/pages/user/withdrawal', 'cash', '.withdrawal__submit', 'wallet', { user_coin: 1234, cash_ratio: 10, user_real_name: '林蓝溪', user_alipay: 'a@b.cn' }],
+  ] as const)('%s: a request that fails ends its busy state with the toast', async (url, fn, button, load, data) => {
+    vi.mocked(api[load]).mockResolvedValue(ok(data))
+    vi.mocked(api[fn]).mockImplementation(offline)
+    const s = await open(url)
+    if (fn === 'cash') await s.screen().find('.withdrawal__money').setValue('5')
+    else await s.click('.redeem-gold__plus')
+    await s.click(button)
+    expect(api[fn]).toHaveBeenCalledTimes(1)
+    expect(toast()).toBe(NETWORK_ERROR)
+    expect(s.screen().find(button).attributes('disabled')).toBeUndefined()
+  })
+})
+
 describe('VIP recharge and bullion', () => {
   const plans = [
     { recharge_id: 1, recharge_name: '月卡会员', recharge_price: 30, recharge_selected: 0 },
@@ -160,6 +192,7 @@ describe('VIP recharge and bullion', () => {
     order.reject(new Error('offline'))
     await flushPromises()
     expect(s.screen().find('.recharge__submit').attributes('disabled')).toBeUndefined()
+    expect(toast()).toBe(NETWORK_ERROR)
   })
 
   it.each([

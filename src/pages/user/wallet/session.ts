@@ -1,15 +1,21 @@
 // The steps every money screen shares around its calls: wait for the launch and send a user
 // without a login to the login screen; answer a login that is no longer valid with the shared
 // dialog (confirm goes back one screen, anything else to the login screen); read a reply's code
-// and its record.
+// and its record; tell the user of a call that did not come back.
 import { globalData, onLaunched } from '@/app-globals'
-import { navigateBack, redirectTo } from '@/runtime'
-import { isRecord, toLogin } from '@/utils/utils'
+import { navigateBack, redirectTo, showToast } from '@/runtime'
+import { isRecord, NETWORK_ERROR, toLogin } from '@/utils/utils'
 
 const LOGIN = '/pages/user/login'
 
 function logFailure(what: string, e: unknown): void {
   console.error(`[wallet] ${what} failed:`, e instanceof Error ? e.message : e)
+}
+
+/** A call that did not come back (no domain, an HTTP error): the screen has no text of its own for it. */
+export function callFailed(what: string, e: unknown): void {
+  logFailure(what, e)
+  showToast({ title: NETWORK_ERROR, icon: 'none' })
 }
 
 /** Awaits the launch; true with a login token in memory, else the screen is replaced by the login screen. */

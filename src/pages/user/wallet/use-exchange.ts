@@ -8,7 +8,7 @@ import { showToast } from '@/runtime'
 import type { CoinBalance, CountExchangeOffers, PlanRecord, VipExchangeOffers } from '@/types/wallet-records'
 import { isRecord } from '@/utils/utils'
 import { parseCount, textOf, toNumber, unitsFor } from './money'
-import { readReply, relogin, signedIn } from './session'
+import { callFailed, readReply, relogin, signedIn } from './session'
 
 export type CountKind = 'points' | 'bullion'
 
@@ -21,8 +21,9 @@ async function loadOffers<T>(call: () => Promise<unknown>, apply: (data: T) => v
     const r = readReply<T>(await call())
     if (r.code === 1 && r.data) apply(r.data)
     else if (r.code === 100) relogin(r.msg)
-  } catch {
-    // The transport has told the user; the offers stay as they were.
+  } catch (e) {
+    // The offers stay as they were.
+    callFailed('loading the offers', e)
   }
 }
 
@@ -33,8 +34,9 @@ async function send(call: () => Promise<unknown>): Promise<number | null> {
     showToast({ title: r.msg, icon: 'none', duration: 3000 })
     if (r.code === 1) return toNumber(r.data?.user_coin)
     if (r.code === 100) relogin(r.msg)
-  } catch {
+  } catch (e) {
     // A failed call changes nothing.
+    callFailed('the exchange', e)
   }
   return null
 }

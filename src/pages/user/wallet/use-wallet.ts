@@ -6,7 +6,7 @@ import { wallet as walletCall } from '@/api/user'
 import { onLoad } from '@/runtime'
 import type { WalletRecord } from '@/types/wallet-records'
 import { moneyOf } from './money'
-import { readReply, relogin, signedIn } from './session'
+import { callFailed, readReply, relogin, signedIn } from './session'
 
 export function useWallet(onLoaded?: (w: WalletRecord) => void) {
   const wallet = ref<WalletRecord>({})
@@ -17,8 +17,9 @@ export function useWallet(onLoaded?: (w: WalletRecord) => void) {
     let reply: unknown
     try {
       reply = await walletCall()
-    } catch {
-      // The transport has told the user; the screen keeps its defaults.
+    } catch (e) {
+      // The screen keeps its defaults.
+      callFailed('loading the wallet', e)
       return
     }
     const r = readReply<WalletRecord>(reply)

@@ -2,7 +2,9 @@
 // tables the video page writes, purchases from the purchase log, feedback with its screenshot, and
 // the notices of both types.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, type StandInControl } from './fixtures'
+import { expect, inViewport, test, type StandInControl } from './fixtures'
+import { buildComics } from '../../server/comics'
+import { FIRST_BOOK_ID } from '../../server/handlers/novel-data'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { LISTS_MSG } from '../../server/handlers/user-lists'
 
@@ -22,18 +24,6 @@ async function start(page: Page, standIn: StandInControl): Promise<void> {
 async function takeToken(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/user/index'))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('user_token') ?? '')).not.toBe('')
-}
-
-/** The element comes to lie wholly inside the 390×844 screen (a pager may still be sliding). */
-async function expectOnScreen(el: Locator): Promise<void> {
-  await expect(el).toBeVisible()
-  await expect(async () => {
-    const box = (await el.boundingBox())!
-    expect(box.x).toBeGreaterThanOrEqual(0)
-    expect(box.y).toBeGreaterThanOrEqual(0)
-    expect(box.x + box.width).toBeLessThanOrEqual(390)
-    expect(box.y + box.height).toBeLessThanOrEqual(844)
-  }).toPass({ timeout: 3000 })
 }
 
 async function openScreen(page: Page, url: string, route: string): Promise<Locator> {
@@ -57,11 +47,11 @@ test('a watched and a favourited video appear in history and favourites; un-favo
   await expect(history.locator('.saved-screen__title')).toHaveText('观看记录')
   const row = history.locator('.saved-list[data-kind="vod"] .saved-list__row').first()
   await expect(row.locator('.saved-list__name')).toHaveText(name)
-  await expectOnScreen(row)
+  await inViewport(page, row)
   await test.info().attach('history', { body: await page.screenshot(), contentType: 'image/png' })
   // The comic tab is read when it is shown: no rows yet, its empty state.
   await history.locator('.saved-screen__tab[data-tab="1"]').click()
-  await expectOnScreen(history.locator('.saved-list[data-kind="comic"] .saved-list__empty'))
+  await inViewport(page, history.locator('.saved-list[data-kind="comic"] .saved-list__empty'))
   await back(page)
 
   const favourites = await openScreen(page, '/pages/user/favorites', 'pages/user/favorites')
@@ -100,7 +90,7 @@ test('a bought video is listed under purchases and opens from there', async ({ p
   const row = purchases.locator('.purchase__list[data-kind="vod"] .purchase__row')
   await expect(row).toHaveCount(1)
   await expect(row.locator('.purchase__name')).toHaveText(name)
-  await expectOnScreen(row)
+  await inViewport(page, row)
   // The comic tab asks for its own module only when it is first shown.
   expect((await calls(standIn, '/v2/api/user/buyLog')).map((e) => Number(e.params.mid))).toEqual([1])
   await purchases.locator('.purchase__tab[data-tab="2"]').click()
@@ -157,7 +147,7 @@ test('feedback carries the uploaded screenshot’s address; a removed one is not
   await expect(cards.first().locator('.gbook__content')).toHaveText('希望增加夜间模式')
   await expect(cards.first().locator('.gbook__state')).toHaveText('待回复')
   await expect(cards.first().locator('.gbook__reply')).toHaveText('小编回复：请耐心等待小编回复..')
-  await expectOnScreen(cards.first())
+  await inViewport(page, cards.first())
 })
 
 test('the notices list messages and system notices, each asked for when its tab is shown', async ({ page, standIn }) => {
@@ -166,15 +156,45 @@ test('the notices list messages and system notices, each asked for when its tab 
   const notices = await openScreen(page, '/pages/user/notice', 'pages/user/notice')
   const first = notices.locator('.notice-list[data-type="1"] .notice-list__item').first()
   await expect(first.locator('.notice-list__title')).toHaveText('会员到期提醒')
-  await expectOnScreen(first)
+  await inViewport(page, first)
   await test.info().attach('notices', { body: await page.screenshot(), contentType: 'image/png' })
   await notices.locator('.user-notice__tab[data-tab="1"]').click()
   const system = notices.locator('.notice-list[data-type="0"] .notice-list__item').first()
   await expect(system.locator('.notice-list__title')).toHaveText('新版本上线')
-  await expectOnScreen(system)
+  await inViewport(page, system)
   expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([1, 0])
   // Back on the first tab, a list that has loaded does not ask again.
   await notices.locator('.user-notice__tab[data-tab="0"]').click()
   await expect(first).toBeVisible()
   expect((await calls(standIn, '/v2/api/user/noticeList')).length).toBe(2)
+})
+
+test('a read comic chapter and a read novel chapter appear under their own history tabs', async ({ page, standIn }) => {
+  const comic = buildComics({ app: '' }).comics[0]
+  const free = comic.chapters.find((c) => Number(c.row.pay) === 0)!
+  await start(page, standIn)
+  // Each reader writes its history row as it closes.
+  await openScreen(page, `/pages/comic/read?id=${comic.card.id}&chapter=${free.row.id}`, 'pages/comic/read')
+  await expect(visible(page).locator('.reader-details').first()).toBeVisible({ timeout: 10000 })
+  await back(page)
+  await openScreen(page, `/pages/novel/reader?id=${FIRST_BOOK_ID}&chapter=${FIRST_BOOK_ID * 100 + 1}`, 'pages/novel/reader')
+  await expect.poll(async () => (await calls(standIn, '/v2/api/book/chapter')).length).toBeGreaterThan(0)
+  await back(page)
+
+  const history = await openScreen(page, '/pages/user/history', 'pages/user/history')
+  await expect(history.locator('.saved-list[data-kind="vod"] .saved-list__empty')).toBeVisible()
+  await history.locator('.saved-screen__tab[data-tab="1"]').click()
+  const comicRow = history.locator('.saved-list[data-kind="comic"] .saved-list__row')
+  await expect(comicRow).toHaveCount(1)
+  await expect(comicRow.locator('.saved-list__name')).toHaveText(String(comic.card.name))
+  await inViewport(page, comicRow)
+  await history.locator('.saved-screen__tab[data-tab="2"]').click()
+  const novelRow = history.locator('.saved-list[data-kind="novel"] .saved-list__row')
+  await expect(novelRow).toHaveCount(1)
+  await inViewport(page, novelRow)
+  expect((await calls(standIn, '/v2/api/book/record')).map((e) => e.params.ids)).toEqual([String(FIRST_BOOK_ID)])
+  // A tap on the comic row opens its details.
+  await history.locator('.saved-screen__tab[data-tab="1"]').click()
+  await comicRow.click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/details')
 })

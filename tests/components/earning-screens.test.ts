@@ -202,4 +202,19 @@ describe('the referral record', () => {
     await bottom()
     expect(shareUser).toHaveBeenCalledTimes(3)
   })
+
+  it('a page that does not come shows the network-error toast and an error line that asks again on tap', async () => {
+    vi.mocked(shareUser)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ code: 1, msg: '', data: { list: [row(1)], page: 1, page_total: 1, count: 1 } })
+    const page = await open('/pages/user/share-record')
+    expect(uiState.toast).toMatchObject({ title: '网络错误，请重试' })
+    const line = page.querySelector<HTMLElement>('.load-more')!
+    expect(line.getAttribute('data-status')).toBe('error')
+    line.click()
+    await flushPromises()
+    expect(vi.mocked(shareUser).mock.calls.map((c) => c[0])).toEqual([1, 1])
+    expect(page.querySelector('.load-more')?.getAttribute('data-status')).toBe('nomore')
+    expect(page.querySelector('.share-record__count b')?.textContent).toBe('1')
+  })
 })

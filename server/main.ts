@@ -56,5 +56,6 @@ main().catch((e) => {
   if (e instanceof PortInUseError && /^(bootstrap|resolver)/.test(e.origin)) {
     console.error('BOOTSTRAP_PORT and RESOLVER_PORTS="a,b" move the discovery origins; the app must then be built with matching VITE_BOOTSTRAP_URL and VITE_DOH_RESOLVERS.')
   }
+  if (e instanceof PortInUseError && e.origin === 'forum upload') console.error('FORUM_UPLOAD_PORT moves the forum upload server (the app learns its address from the upload tickets).')
   process.exit(1)
 })

@@ -3,7 +3,8 @@
 // lead, a video post's two upload rounds, the rule that no post goes out while a picture failed,
 // and my posts' figures, tabs and rows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Uploader as VanUploader } from 'vant'
 import Publish from '@/pages/forum/publish.vue'
 import Review from '@/pages/forum/review.vue'
 import uploadVideo from '@/pages/forum/upload-video.vue'
@@ -254,6 +255,33 @@ describe('the publish screen', () => {
     await submit()
     expect(uiState.toast?.title).toBe('网络错误，请重试')
     expect(publish).not.toHaveBeenCalled()
+  })
+})
+
+describe('picking a video', () => {
+  beforeEach(() => freshAppState())
+  afterEach(() => resetRuntime())
+
+  const MB = 1024 * 1024
+  it.each([
+    ['exactly the limit', MB, 'video/mp4', 'a.mp4', null],
+    ['one byte over the limit', MB + 1, 'video/mp4', 'a.mp4', '视频大小超出 1MB 限制'],
+    ['of another type', 10, 'video/webm', 'a.webm', '请选择MP4格式的视频'],
+    ['named .mp4 without a type', 10, '', 'b.MP4', null],
+  ])('a file of %s', async (_what, size, type, name, toast) => {
+    const w = mount(uploadVideo, { props: { data: { type: 1, title: '', content: '' }, video_size: '1' } })
+    const before = { file: new Blob([new Uint8Array(8)], { type: 'video/mp4' }), path: 'blob:old', name: 'old.mp4', size: 8, duration: 1 }
+    ;(w.vm as unknown as { video: unknown }).video = before
+    const afterRead = w.findComponent(VanUploader).props('afterRead') as (item: { file: File }) => Promise<void>
+    void afterRead({ file: new File([new Uint8Array(size)], name, { type }) })
+    await flushPromises()
+    const picked = (w.vm as unknown as { video: { name: string } }).video
+    if (toast) {
+      expect(uiState.toast?.title).toBe(toast)
+      // The earlier choice stays.
+      expect(picked).toBe(before)
+    } else expect(picked.name).toBe(name)
+    w.unmount()
   })
 })
 

@@ -247,6 +247,20 @@ describe('follows and fans', () => {
     expect(store.followUser).toEqual([9, 2])
   })
 
+  it.each([
+    [3, '请先绑定账号'],
+    [0, '无法关注该用户！～'],
+  ])('a follow refused with code %i says "%s" and keeps the row', async (code, text) => {
+    followList.mockResolvedValue({ code: 1, data: { list: [row(1, false)] } } as never)
+    const page = await open('/pages/forum/social')
+    follow.mockResolvedValueOnce({ code, msg: 'refused' } as never)
+    page.querySelector<HTMLElement>('[data-tab="follow"] .social__btn')!.click()
+    await settle()
+    expect(document.body.textContent).toContain(text)
+    expect(buttons(page, 'follow')).toEqual(['关注'])
+    expect(useAppStore().followUser).toEqual([])
+  })
+
   it('a rejected follow ends the busy mask and changes nothing', async () => {
     followList.mockResolvedValue({ code: 1, data: { list: [row(1, true)] } } as never)
     const page = await open('/pages/forum/social')

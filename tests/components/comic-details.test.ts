@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import Details from '@/pages/comic/details.vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { comicChapter, comicInfo } from '@/api/comic'
 import { favVod, updateHits } from '@/api/app'
 import { DbFav, DbgetFavId } from '@/db/sqlite'
 import { globalData } from '@/app-globals'
-import { navigator } from '@/runtime/nav'
 import { lastShare } from '@/runtime/share'
 import { uiState } from '@/runtime/ui'
-import { freshAppState, resetRuntime, unmountOnReset } from '../helpers/app-state'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime, openOnTop } from '../helpers/screens'
 
 vi.mock('@/api/comic', () => ({ comicChapter: vi.fn(), comicInfo: vi.fn() }))
 vi.mock('@/api/app', () => ({ favVod: vi.fn(() => Promise.resolve({ code: 1 })), updateHits: vi.fn(() => Promise.resolve({ code: 1 })) }))
 vi.mock('@/db/sqlite', () => ({ DbFav: vi.fn(() => Promise.resolve()), DbgetFavId: vi.fn(() => Promise.resolve(null)) }))
 
-const Blank = defineComponent({ render: () => h('div') })
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 500 + i, name: `第${i + 1}话`, image: '', pay: 0, bullion: 0 }))
 const comic = (over: Record<string, unknown> = {}) => ({ id: 5, name: '雾城侦探社', serialize: '连载', class_name: '悬疑', hits: 10001, score: '8.6', text: '', latest_id: 544, latest_name: '第45话', hot_list: [], ...over })
 
 beforeEach(() => {
   freshAppState()
-  navigator.setLoader(async (route) => (route.path === '/pages/comic/details' ? Details : Blank))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.mocked(comicInfo).mockReset().mockResolvedValue({ code: 1, msg: '', data: comic() })
   vi.mocked(comicChapter).mockReset().mockResolvedValue({ code: 1, msg: '', data: { data: null, chapter: rows(45) } })
@@ -36,11 +32,8 @@ afterEach(() => {
 })
 
 async function openDetails() {
-  const root = mount(RuntimeRoot, { attachTo: document.body })
-  unmountOnReset(root)
-  await navigator.reLaunch('/pages/home/index')
-  await navigator.navigateTo('/pages/comic/details?id=5')
-  await flushPromises()
+  const root = mountRuntime({ '/pages/comic/details': Details })
+  await openOnTop('/pages/comic/details?id=5')
   const page = () => root.find('[data-route="pages/comic/details"]')
   const strip = () => page().findAll('.comic-details__chapter').length
   return { root, page, strip }

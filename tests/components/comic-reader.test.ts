@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import Read from '@/pages/comic/read.vue'
-import RuntimeRoot from '@/runtime/nav/RuntimeRoot.vue'
 import { comicBuy, comicChapter } from '@/api/comic'
 import { DbHistory } from '@/db/sqlite'
 import { getCurrentPages, navigator } from '@/runtime/nav'
@@ -10,12 +8,12 @@ import { isKeepScreenOn, getSystemInfoSync } from '@/runtime/device'
 import { getStorageSync, setStorageSync } from '@/runtime/storage'
 import { answerModal, uiState } from '@/runtime/ui'
 import { setEnv } from '@/runtime/env'
-import { freshAppState, resetRuntime, unmountOnReset } from '../helpers/app-state'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime, openOnTop } from '../helpers/screens'
 
 vi.mock('@/api/comic', () => ({ comicChapter: vi.fn(), comicBuy: vi.fn() }))
 vi.mock('@/db/sqlite', () => ({ DbHistory: vi.fn(() => Promise.resolve()) }))
 
-const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
 const NOW = 1_700_000_000_400
 const LIST = [
   { id: 71, name: '第1话 启程', pay: 0, bullion: 0 },
@@ -32,7 +30,6 @@ beforeEach(() => {
   freshAppState()
   // The page pictures are not what these tests look at: the picture host answers nothing.
   restoreEnv = setEnv({ fetch: (() => Promise.resolve(new Response('', { status: 404 }))) as typeof fetch })
-  navigator.setLoader(async (route) => (route.path === '/pages/comic/read' ? Read : Blank))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   vi.mocked(comicChapter).mockReset().mockImplementation(async (_mid, id) => chapterReply(Number(id)))
   vi.mocked(comicBuy).mockReset()
@@ -45,11 +42,8 @@ afterEach(() => {
 })
 
 async function openReader(chapter: number) {
-  const root = mount(RuntimeRoot, { attachTo: document.body })
-  unmountOnReset(root)
-  await navigator.reLaunch('/pages/home/index')
-  await navigator.navigateTo(`/pages/comic/read?id=7&chapter=${chapter}`)
-  await flushPromises()
+  const root = mountRuntime({ '/pages/comic/read': Read })
+  await openOnTop(`/pages/comic/read?id=7&chapter=${chapter}`)
   const page = () => root.find('[data-route="pages/comic/read"]')
   const vm = () => root.findComponent(Read).vm as unknown as { position: () => number; isPaused: boolean; FastForwardIndex: number }
   const tap = async (selector: string) => {

@@ -1,10 +1,10 @@
 // The novel home, the listing screen, the cover page and the search in Chromium against the
 // stand-in's novels.
 import type { Locator, Page } from '@playwright/test'
+import { inViewport, visible } from './screen-box'
 import { expect, test } from './fixtures'
 import { FIRST_BOOK_ID } from '../../server/handlers/novel-data'
 
-const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
 
 async function start(page: Page, url: string): Promise<Locator> {
@@ -14,16 +14,6 @@ async function start(page: Page, url: string): Promise<Locator> {
   return visible(page)
 }
 
-async function inViewport(page: Page, l: Locator): Promise<void> {
-  await expect(l).toBeVisible()
-  // Polled, so a panel still sliding in has time to arrive.
-  await expect
-    .poll(async () => {
-      const box = await l.boundingBox()
-      return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 390 && box.y + box.height <= 844
-    })
-    .toBe(true)
-}
 
 /** Every picture in the locator has loaded and has a size. */
 async function picturesLoaded(l: Locator): Promise<void> {
@@ -34,8 +24,8 @@ async function picturesLoaded(l: Locator): Promise<void> {
 
 test('the novel home shows its banner, the hot novels and the new works, and its sections lead on', async ({ page }) => {
   const screen = await start(page, '/pages/novel/novel')
-  await inViewport(page, screen.locator('.novel-home__title'))
-  await inViewport(page, screen.locator('.novel-banner .novel-banner__read').first())
+  await inViewport(screen.locator('.novel-home__title'))
+  await inViewport(screen.locator('.novel-banner .novel-banner__read').first())
   const hot = screen.locator('.novel-recommend .novel-card')
   await expect(hot).toHaveCount(8)
   await expect(screen.locator('.novel-recommend-two .novel-card').first()).toBeVisible()
@@ -51,7 +41,7 @@ test('the cover shows the novel, keeps the favourite on the device, and starts t
   await expect(screen.locator('.novel-cover__name')).toHaveText('长夜将明')
   await expect(screen.locator('.novel-cover__line').first()).toHaveText('作者: 南山听雪')
   await expect(screen.locator('.novel-cover .cover-grid__card')).toHaveCount(6)
-  await inViewport(page, screen.locator('.novel-cover__start'))
+  await inViewport(screen.locator('.novel-cover__start'))
   await picturesLoaded(screen.locator('.novel-cover__head'))
   await page.screenshot({ path: test.info().outputPath('novel-cover.png') })
 
@@ -75,7 +65,7 @@ test('the cover shows the novel, keeps the favourite on the device, and starts t
   await visible(page).locator('.novel-cover__catalogue').click()
   const drawer = visible(page).locator('.chapter-drawer')
   await expect(drawer.locator('.chapter-drawer__count')).toHaveText(/^共\d+章$/)
-  await inViewport(page, drawer.locator('.chapter-drawer__row').first())
+  await inViewport(drawer.locator('.chapter-drawer__row').first())
   await page.screenshot({ path: test.info().outputPath('novel-cover-drawer.png') })
   await drawer.locator('.chapter-drawer__close').click()
   await expect(drawer).toBeHidden()

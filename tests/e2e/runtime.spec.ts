@@ -31,7 +31,7 @@ test("the browser's back button steps back through the stack", async ({ page, ap
   // back button would close first.
   await page.evaluate(async () => {
     const rt = (window as any).__nuvelo
-    await rt.switchTab('/pages/fusion/fusion')
+    await rt.reLaunch('/pages/home/gmail-guide')
     await rt.navigateTo('/pages/user/setup')
     await rt.navigateTo('/pages/user/agreement')
   })
@@ -40,11 +40,11 @@ test("the browser's back button steps back through the stack", async ({ page, ap
   await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/user/setup')
   await expect(page.locator('.rt-page[data-visible="1"] .rt-titlebar')).toHaveText('设置')
   await page.goBack()
-  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/fusion/fusion')
+  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/home/gmail-guide')
   // One page left: back does nothing to the stack.
   await page.goBack()
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().length)).toBe(1)
-  expect(await visibleRoute(page)).toBe('pages/fusion/fusion')
+  expect(await visibleRoute(page)).toBe('pages/home/gmail-guide')
 })
 
 test('a bad route fails the call and leaves the stack', async ({ page, appOrigin }) => {

@@ -2,13 +2,9 @@
 // dark background with the bar's colours, and a tap on another tab switches to it.
 import { expect, test } from './fixtures'
 
-test('the current tab is drawn on the bar’s own background, not the kit’s light one', async ({ page, standIn }) => {
-  // A tab page that needs no API answers (the fusion tab, still a placeholder): the splash stays put
-  // and the test switches tabs itself.
-  await standIn.control('POST', 'bootstrap', { mode: 'refuse' })
-  await standIn.control('POST', 'txt', { mode: 'refuse' })
+test('the current tab is drawn on the bar’s own background, not the kit’s light one', async ({ page }) => {
   await page.goto('/')
-  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/splash/splash')
+  await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
   await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/fusion/fusion'))
   const screen = page.locator('.rt-page[data-visible="1"][data-route="pages/fusion/fusion"]')
   const bar = screen.locator('.flex-tabbar')

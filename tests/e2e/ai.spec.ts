@@ -128,6 +128,8 @@ test('the history shows each state as it is, and saves an embedded source pictur
   const [saved] = await Promise.all([page.waitForEvent('download'), items.nth(2).locator('.ai-history__save-source').click()])
   const png = fs.readFileSync((await saved.path())!)
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  await inViewport(page, page.locator('.rt-toast', { hasText: '图片保存成功' }))
-  await expect(page.locator('.rt-toast .rt-toast__icon')).toBeVisible()
+  // The toast lasts 1.5 s: its icon is looked for at once, then where it stands.
+  const savedToast = page.locator('.rt-toast', { hasText: '图片保存成功' })
+  await expect(savedToast.locator('.rt-toast__icon')).toBeVisible()
+  await inViewport(page, savedToast)
 })

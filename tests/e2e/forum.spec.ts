@@ -120,7 +120,14 @@ test('a liked post keeps its heart across screens; a refused like takes the chan
 })
 
 test('a post with pictures, and a video post whose trial ends in the purchase panel', async ({ page, standIn }) => {
-  const screen = await start(page, '/pages/forum/details?id=1')
+  // The top-up screen the purchase leads to needs a login: the user tab takes over the made account's.
+  await page.goto('/')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/user/index'))
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user_token') ?? '')).not.toBe('')
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/forum/details?id=1'))
+  const screen = visible(page)
+  await expect(screen).toHaveAttribute('data-route', 'pages/forum/details')
   await inViewport(page, screen.locator('.details__title'))
   await expect(screen.locator('.details__title-text')).toHaveText('最近一口气看完了《长夜将尽》，结局真的意难平')
   await expect(screen.locator('.details__pic')).toHaveCount(3)

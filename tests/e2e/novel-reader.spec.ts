@@ -141,6 +141,27 @@ test('the sliding type and the scroll type show whole lines; font size and theme
   expect(relaid.cut).toEqual([])
   await page.screenshot({ path: test.info().outputPath('reader-theme0-size20.png') })
 
+  // The slider at its end shows the last page; the night toggle from a light theme turns night on.
+  await tap(page, 'menu')
+  const slider = screen.locator('.reader-menu__slider')
+  const track = (await slider.boundingBox())!
+  await page.mouse.click(track.x + track.width - 1, track.y + track.height / 2)
+  await expect(reader(page)).toHaveAttribute('data-step', String((await pages(page)) - 1))
+  const night = screen.locator('.reader-menu__night')
+  await expect(night).toHaveText('夜间')
+  await night.click()
+  await expect(night).toHaveText('日间')
+  await expect(screen.locator('.reader')).toHaveCSS('background-color', 'rgb(47, 50, 55)')
+  await night.click()
+  await expect(screen.locator('.reader')).toHaveCSS('background-color', 'rgb(249, 249, 249)')
+  await closeMenu(page)
+  await tap(page, 'menu')
+  await screen.locator('.reader-menu__prev').click()
+  await expect(screen.locator('.read-details__copy .chapter-article__title')).toHaveText(/^第1章/)
+  await screen.locator('.reader-menu__next').click()
+  await expect(screen.locator('.read-details__copy .chapter-article__title')).toHaveText(/^第2章/)
+  await closeMenu(page)
+
   // Sliding pages: the page shown after a turn sits in the screen and cuts no line.
   await openSettings(page)
   await screen.locator('.popup-set__type', { hasText: '左右' }).click()
@@ -164,7 +185,10 @@ test('the sliding type and the scroll type show whole lines; font size and theme
   await closeMenu(page)
   const view = screen.locator('.scroll-mode__view')
   await expect(view).toBeVisible()
-  await expect(screen.locator('.scroll-mode__block').first().locator('.chapter-article__title')).toHaveText(/^第2章/)
+  // The chapter read before lies above; the view opens at the start of the current one.
+  const current = screen.locator(`.scroll-mode__block[data-chapter="${chapter(2)}"]`)
+  await expect(current.locator('.chapter-article__title')).toHaveText(/^第2章/)
+  await expect.poll(async () => Math.round((await current.boundingBox())!.y - (await view.boundingBox())!.y)).toBe(0)
   const scrolled = await linesIn(page, '.rt-page[data-visible="1"] .scroll-mode__view')
   expect(scrolled.lines).toBeGreaterThan(3)
   expect(scrolled.cut).toEqual([])
@@ -173,8 +197,8 @@ test('the sliding type and the scroll type show whole lines; font size and theme
   await page.screenshot({ path: test.info().outputPath('reader-type2.png') })
   // Scrolling to the end of the chapter brings the next one below it.
   await view.evaluate((el) => (el.scrollTop = el.scrollHeight))
-  await expect(screen.locator('.scroll-mode__block')).toHaveCount(2)
-  await expect(screen.locator('.scroll-mode__block').nth(1).locator('.chapter-article__title')).toHaveText(/^第3章/)
+  await expect(screen.locator('.scroll-mode__block')).toHaveCount(3)
+  await expect(screen.locator('.scroll-mode__block').nth(2).locator('.chapter-article__title')).toHaveText(/^第3章/)
 })
 
 test('a priced chapter shows its price; bought with bullion it shows its text, and without enough bullion it offers a top-up', async ({ page, standIn }) => {

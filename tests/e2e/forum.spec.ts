@@ -151,11 +151,10 @@ test('a post with pictures, and a video post whose trial ends in the purchase pa
   await expect(video).toHaveCount(0)
   await inViewport(page, buy)
   await page.screenshot({ path: test.info().outputPath('post-video-buy.png') })
-  // A new account has no bullion: the top-up screen replaces the post (and, with no login held,
-  // sends the user on to the login screen).
+  // A new account has no bullion: the top-up screen replaces the post.
   await buy.click()
   await inViewport(page, page.locator('.rt-toast', { hasText: '元宝余额不足，请先充值' }))
-  await expect(visible(page)).toHaveAttribute('data-route', /^pages\/user\/(bullion|login)$/, { timeout: 10_000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion', { timeout: 10_000 })
   // Only the first post's screen is left below it.
   const stack: string[] = await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))
   expect(stack.filter((r) => r === 'pages/forum/details')).toHaveLength(1)

@@ -281,3 +281,24 @@ test('chapter texts that try to run, restyle or cover the reader, an empty one a
   await screen.locator('.reader-menu__top').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
+
+test('a swipe of more than 100 px turns the page either way; one of exactly 100 px or a vertical one does not', async ({ page }) => {
+  await openReader(page, 1)
+  await expect(reader(page)).toHaveAttribute('data-step', '0')
+  const swipe = (fromX: number, toX: number, fromY = 420, toY = 420) =>
+    page.locator('.rt-page[data-visible="1"] .read-details__taps').evaluate(
+      (el, [x0, x1, y0, y1]) => {
+        const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+        el.dispatchEvent(new TouchEvent('touchstart', { changedTouches: [touch(x0, y0)], touches: [touch(x0, y0)], bubbles: true }))
+        el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(x1, y1)], touches: [], bubbles: true }))
+      },
+      [fromX, toX, fromY, toY],
+    )
+  await swipe(300, 199)
+  await expect(reader(page)).toHaveAttribute('data-step', '1')
+  await swipe(300, 200)
+  await swipe(300, 150, 200, 600)
+  await expect(reader(page)).toHaveAttribute('data-step', '1')
+  await swipe(150, 251)
+  await expect(reader(page)).toHaveAttribute('data-step', '0')
+})

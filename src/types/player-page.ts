@@ -15,6 +15,9 @@ export interface VideoStream {
   resName: string
   p2pM3u8Url: string
   maxLruCacheSize: number
+  /** Set on the VP9 stream an ad unlock grants. */
+  videoCodec?: string
+  audioCodec?: string
 }
 
 /** The seek-preview sprite: one row of `column` frames of `width` × `height`. */

@@ -36,8 +36,8 @@ export interface PlayData {
 }
 
 export interface BrowserPlayer {
-  /** Builds the player on a granted stream; `autoplay` starts it once it can. */
-  load(play: PlayData, danmu: DanmakuItem[], opts: { autoplay: boolean }): void
+  /** Builds the player on a granted stream; `autoplay` starts it once it can; `unlocked` after an ad unlock. */
+  load(play: PlayData, danmu: DanmakuItem[], opts: { autoplay: boolean; unlocked: boolean }): void
   pause(): void
   leaveFullscreen(): void
   currentTime(): number
@@ -53,6 +53,10 @@ export interface BrowserVideoDeps {
   reward: (coins: unknown) => void
   /** The pre-roll ad has been held for showing. */
   preroll: (ad: AdvRecord | null) => void
+  /** Whether an ad unlock shows the pre-roll again (it does unless false). */
+  prerollAfterUnlock?: boolean
+  /** A trial ends only while the player plays (else on any tick past its seconds). */
+  trialEndsWhilePlaying?: boolean
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -139,12 +143,12 @@ export function useBrowserVideo(deps: BrowserVideoDeps) {
     browserDbTables.vodHistory.put({ id: id.value, time: Math.round(env.now() / 1000) }).catch((e: unknown) => logFailure('history row', e))
   }
 
-  async function play(reply: PlayData, autoplay: boolean): Promise<void> {
+  async function play(reply: PlayData, autoplay: boolean, unlocked = false): Promise<void> {
     if (!reply.vod_play_url) return
     const danmu = await fetchDanmaku(reply.danmu)
     if (gone) return
-    deps.player()?.load(reply, danmu, { autoplay })
-    deps.preroll(isRecord(reply.play_adv) ? (reply.play_adv as AdvRecord) : null)
+    deps.player()?.load(reply, danmu, { autoplay, unlocked })
+    if (!unlocked || deps.prerollAfterUnlock !== false) deps.preroll(isRecord(reply.play_adv) ? (reply.play_adv as AdvRecord) : null)
   }
 
   async function lookVod(): Promise<void> {
@@ -239,7 +243,7 @@ export function useBrowserVideo(deps: BrowserVideoDeps) {
     const reply = (isRecord(res.data) ? res.data : {}) as PlayData
     if (res.code === 1) {
       grant()
-      await play(reply, true)
+      await play(reply, true, true)
     } else if (res.code === 100) void toLogin(res.msg, 1)
     toast(res.msg)
   }
@@ -313,7 +317,8 @@ export function useBrowserVideo(deps: BrowserVideoDeps) {
       playTime.value += 1
       if (playTime.value === WATCH_TASK_SECONDS) void toTask()
     }
-    if (player?.exists() && trySee.value && vod_trysee.value > 0 && player.currentTime() >= vod_trysee.value) {
+    const trialRuns = player?.exists() && (!deps.trialEndsWhilePlaying || player.isPlaying())
+    if (player && trialRuns && trySee.value && vod_trysee.value > 0 && player.currentTime() >= vod_trysee.value) {
       player.leaveFullscreen()
       player.pause()
       trySee.value = false

@@ -27,6 +27,7 @@ declare module 'plyr' {
     readonly ready: boolean
     currentTime: number
     speed: number
+    volume: number
     poster: string
     currentTrack: number
     media: HTMLVideoElement

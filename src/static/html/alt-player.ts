@@ -56,6 +56,67 @@ export const LABELS = {
   qualityBadge: { 2160: '4K', 1440: 'HD', 1080: 'HD', 720: 'HD', 576: 'SD', 480: 'SD' },
 } as const
 
+type Timer = ReturnType<typeof setTimeout>
+
+/** The peer-to-peer player's set-up for a video's streams; the callbacks say where its media goes. */
+export function rawPlayerOptions(
+  videoDom: HTMLVideoElement,
+  streams: VideoStreamRecord[],
+  videoId: unknown,
+  p2p: unknown,
+  callbacks: Pick<RawPlayerOptions, 'doLoadURL' | 'onMediaReady' | 'onInitError'>,
+): RawPlayerOptions {
+  return {
+    videoDom,
+    p2pStunServerHostUrl: p2pEndpoints().stunUrl,
+    p2pCdnServerHostUrl: signallingHostFor(videoId),
+    isSavingMode: false,
+    tcdnStepChunks: 2,
+    // The library knows "off" and "auto"; the flag 1 turns peers off.
+    p2pMode: Number(p2p) === 1 ? 'off' : 'auto',
+    p2pRedLineTime: 30,
+    preloadBufferTime: 30,
+    pexla: { maxLruCacheSize: 3000, usePost: true },
+    p2pMaxTimeout: 300,
+    // The service worker's script is served from /static.
+    sw: { swFilePath: '/static' },
+    isAutoPlay: false,
+    boostRange: 45,
+    boostRate: 2,
+    videoStreams: streams,
+    ...callbacks,
+  }
+}
+
+/** The seek-preview setting for a one-row sprite of `count` frames of 250 × 160. */
+export function thumbnailOption(count: number, sprite: string) {
+  return { enabled: true, pic_num: count, width: 250, height: 160, col: 1, row: 1, offsetX: 0, offsetY: 0, urls: [sprite] }
+}
+
+/**
+ * Feeds a playlist or file to the element: any HLS playlist, whatever the case of its name, goes
+ * to the element's own player where it has one and to the HLS library otherwise. Returns the
+ * library's loader when one was made; the caller destroys it with the player.
+ */
+export function attachStream(player: Plyr, v: HTMLVideoElement, source: string, timers: Set<Timer>): Hls | undefined {
+  const url = loadableUrl(source)
+  if (/\.m3u8/i.test(url) && !v.canPlayType('application/vnd.apple.mpegurl') && Hls.isSupported()) {
+    const hls = new Hls()
+    hls.loadSource(url)
+    hls.attachMedia(v)
+    player.on('languagechange', () => {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        hls.subtitleTrack = player.currentTrack
+      }, 50)
+      timers.add(t)
+    })
+    return hls
+  }
+  v.src = url
+  return undefined
+}
+
 export interface AltPageDeps {
   container: HTMLElement
   post: (record: Record<string, unknown>) => boolean
@@ -72,7 +133,7 @@ interface Slot {
   player: Plyr
   hls?: Hls
   danmaku?: Danmaku
-  timers: Set<ReturnType<typeof setTimeout>>
+  timers: Set<Timer>
   destroyed: boolean
 }
 
@@ -153,28 +214,14 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     const Raw = deps.rawPlayerClass()
     if (!Raw) return Promise.reject(new Error('the peer-to-peer player is not loaded'))
     return new Promise<Source>((resolve, reject) => {
-      raw = new Raw({
-        videoDom: video(),
-        p2pStunServerHostUrl: p2pEndpoints().stunUrl,
-        p2pCdnServerHostUrl: signallingHostFor(rec.id),
-        isSavingMode: false,
-        tcdnStepChunks: 2,
-        // The library knows "off" and "auto"; the flag 1 turns peers off.
-        p2pMode: Number(rec.p2p) === 1 ? 'off' : 'auto',
-        p2pRedLineTime: 30,
-        preloadBufferTime: 30,
-        pexla: { maxLruCacheSize: 3000, usePost: true },
-        p2pMaxTimeout: 300,
-        sw: { swFilePath: '/static' },
-        isAutoPlay: false,
-        boostRange: 45,
-        boostRate: 2,
-        videoStreams: streams,
-        doLoadURL: (_p, url) => resolve({ url }),
-        // Played through media-source extensions: the element already has its media.
-        onMediaReady: () => resolve({ attached: true }),
-        onInitError: (_p, url, status) => reject(new Error(`the playlist ${url} answered ${status}`)),
-      })
+      raw = new Raw(
+        rawPlayerOptions(video(), streams, rec.id, rec.p2p, {
+          doLoadURL: (_p, url) => resolve({ url }),
+          // Played through media-source extensions: the element already has its media.
+          onMediaReady: () => resolve({ attached: true }),
+          onInitError: (_p, url, status) => reject(new Error(`the playlist ${url} answered ${status}`)),
+        }),
+      )
     })
   }
 
@@ -256,24 +303,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
   }
 
   function attachSource(s: Slot, v: HTMLVideoElement, source: Source): void {
-    if (!('url' in source)) return
-    const url = loadableUrl(source.url)
-    // Any HLS playlist, whatever the case of its name: the element's own player where it has one.
-    if (/\.m3u8/i.test(url) && !v.canPlayType('application/vnd.apple.mpegurl') && Hls.isSupported()) {
-      const hls = new Hls()
-      hls.loadSource(url)
-      hls.attachMedia(v)
-      s.hls = hls
-      s.player.on('languagechange', () => {
-        const t = setTimeout(() => {
-          s.timers.delete(t)
-          if (s.hls) s.hls.subtitleTrack = s.player.currentTrack
-        }, 50)
-        s.timers.add(t)
-      })
-      return
-    }
-    v.src = url
+    if ('url' in source) s.hls = attachStream(s.player, v, source.url, s.timers)
   }
 
   async function loadData(input: unknown): Promise<void> {
@@ -303,17 +333,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
         controls: ['play-large', 'play', 'progress', 'current-time', 'mute', 'settings', 'pip', 'airplay', 'fullscreen'],
         settings: ['speed'],
         i18n: LABELS,
-        thumbnail: {
-          enabled: true,
-          pic_num: Number(thumbs.number) || 0,
-          width: 250,
-          height: 160,
-          col: 1,
-          row: 1,
-          offsetX: 0,
-          offsetY: 0,
-          urls: [typeof thumbs.url === 'string' ? thumbs.url : ''],
-        },
+        thumbnail: thumbnailOption(Number(thumbs.number) || 0, typeof thumbs.url === 'string' ? thumbs.url : ''),
       })
       if (typeof rec.pic === 'string') player.poster = rec.pic
       const s: Slot = { player, timers: new Set(), destroyed: false }

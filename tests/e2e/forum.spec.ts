@@ -312,6 +312,14 @@ test('search, profile and the notice screens', async ({ page, standIn }) => {
   await screen.locator('.forum-search__go').click()
   await expect(screen.locator('.post-card__title')).toHaveText(['在家复刻网红餐厅的番茄牛腩，一次成功'])
   expect(await page.evaluate(() => localStorage.getItem('forum_search_history'))).toContain('牛腩')
+  // Back from the results shows the panel with the term stored; the term searches again.
+  await screen.locator('.forum-search__back').click()
+  const term = screen.locator('.sh-history__tag', { hasText: '牛腩' })
+  await inViewport(page, term)
+  await expect(screen.locator('.post-card')).toHaveCount(0)
+  await term.click()
+  await expect(screen.locator('.post-card__title')).toHaveText(['在家复刻网红餐厅的番茄牛腩，一次成功'])
+  expect((await calls(standIn, F.search.path)).map((c) => c.params.wd)).toEqual(['牛腩', '牛腩'])
   await screen.locator('.post-card__avatar').click()
   const profile = visible(page)
   await expect(profile).toHaveAttribute('data-route', 'pages/forum/profile')
@@ -319,6 +327,13 @@ test('search, profile and the notice screens', async ({ page, standIn }) => {
   await expect(profile.locator('.profile__label')).toHaveText('Ta的帖子')
   await expect(profile.locator('.post-card').first()).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('profile.png') })
+  // A banned user's profile: the dimmed mark instead of a follow button, which does nothing.
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/forum/profile?uid=5213'))
+  const banned = visible(page)
+  await expect(banned.locator('.profile__name')).toHaveText('快乐星球')
+  await expect(banned.locator('.profile__follow')).toHaveText('违规用户')
+  await banned.locator('.profile__follow').click()
+  expect(await calls(standIn, F.follow.path)).toEqual([])
 
   await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/notice/comment?index=1'))
   const notices = visible(page)

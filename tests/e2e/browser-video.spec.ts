@@ -2,44 +2,11 @@
 // page plays, a trial ends with its prompt, a purchase after a trial leaves one player, and the
 // favourite and history rows stay in the object store across a reload.
 import type { Page } from '@playwright/test'
-import { expect, test, type StandInControl } from './fixtures'
+import { expect, test } from './fixtures'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
-import { MEDIA_FILES } from '../../server/media'
+import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
 
-const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
-const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
-const modal = (page: Page) => page.locator('.rt-modal').last()
-const calls = async (standIn: StandInControl, path: string) => (await standIn.apiLog()).filter((e) => e.kind === 'call' && e.path === path)
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('.rt-page[data-visible="1"] .page-player video') as HTMLVideoElement | null)?.currentTime ?? -1)
-
-async function openBrowserVideo(page: Page, standIn: StandInControl, id: number, path = '/pages/video/video'): Promise<void> {
-  await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { share: {} } } })
-  await page.goto('/')
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
-  await go(page, `${path}?id=${id}`)
-  await expect(visible(page)).toHaveAttribute('data-route', path.slice(1))
-}
-
-/** The rows of one object-store table, read in the page. */
-function rows(page: Page, table: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    (t) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('zandor')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const req = db.transaction(t, 'readonly').objectStore(t).getAll()
-          req.onsuccess = () => {
-            resolve(req.result as Array<Record<string, unknown>>)
-            db.close()
-          }
-          req.onerror = () => reject(req.error)
-        }
-      }),
-    table,
-  )
-}
 
 test('a free video plays in the page and its history and favourite rows survive a reload', async ({ page, standIn }) => {
   await openBrowserVideo(page, standIn, V.free)
@@ -71,12 +38,7 @@ test('a free video plays in the page and its history and favourite rows survive 
 })
 
 test('a trial stops at its seconds with the prompt, and a purchase leaves one player that plays', async ({ page, standIn }) => {
-  // The sample stream is 6 s long: this gate answer holds a 2-second trial of the bullion video.
-  await standIn.control('POST', 'reply', {
-    path: '/v2/api/app/lookVod',
-    once: true,
-    reply: { code: 4, msg: VIDEO_MSG.pay(5), data: { vod_trysee: 2, vod_play_url: { h264: standIn.appOrigin + MEDIA_FILES.hlsPlaylist }, danmu: '', play_adv: '' } },
-  })
+  await shortTrialOnce(standIn)
   await openBrowserVideo(page, standIn, V.bullionTrial)
   const screen = visible(page)
   await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 10000 })

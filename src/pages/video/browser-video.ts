@@ -2,10 +2,11 @@
 // the detail load, the playback gate and its prompts (with their own texts and exits), the trial
 // end, the purchase, the full-screen ad unlock, the watch timer and the favourite and history rows
 // in the object store. The page hands in its player; everything else is here.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import * as appApi from '@/api/app'
 import { task } from '@/api/user'
 import type { ApiResponse } from '@/api/types'
+import type FullAdv from '@/components/fullAdv.vue'
 import { globalData } from '@/app-globals'
 import { browserDbTables } from '@/db/browser-db'
 import { env, getCurrentPages, navigateBack, navigateTo, redirectTo, setStorage, showModal, showToast, switchTab, type RouteUrl } from '@/runtime'
@@ -69,6 +70,29 @@ export async function fetchDanmaku(path: unknown): Promise<DanmakuItem[]> {
   } catch {
     return []
   }
+}
+
+/** The pre-roll ad over the player: shown when one is held; another held while it shows restarts the count-down. */
+export function usePreroll() {
+  const playAdv = ref<AdvRecord | null>(null)
+  const playAdvShow = ref(false)
+  const countKey = ref(0)
+  const prerollMs = computed(() => Math.max(0, Number(playAdv.value?.adv_show_time) || 0) * 1000)
+  function show(ad: AdvRecord | null): void {
+    playAdv.value = ad
+    if (playAdvShow.value) countKey.value++
+    else if (ad) playAdvShow.value = true
+  }
+  return { playAdv, playAdvShow, countKey, prerollMs, show }
+}
+
+/** Opens the full-screen ad for an unlock of the video or of its download. */
+export function openFullAdv(f: InstanceType<typeof FullAdv> | null, type: 'video' | 'down', ad: AdvRecord | undefined): void {
+  if (!f) return
+  f.type = type
+  f.toast = ''
+  f.adv = ad ?? {}
+  f.showPopup = true
 }
 
 export function useBrowserVideo(deps: BrowserVideoDeps) {

@@ -58,7 +58,10 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** The tests' build (`npm run build:e2e`), which holds the viewer page. */
 export const E2E_DIST = path.join(ROOT, 'dist-e2e')
 
-function findChromium(): string {
+// Host candidates as plain loopback addresses.
+export const VIEWER_BROWSER_ARGS = ['--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns', '--autoplay-policy=no-user-gesture-required']
+
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const c = path.join(dir, 'chromium')
@@ -73,8 +76,7 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
   const p2p = standIn.p2p!
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    // Host candidates as plain loopback addresses.
-    args: ['--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns', '--autoplay-policy=no-user-gesture-required'],
+    args: VIEWER_BROWSER_ARGS,
   })
   const started = Date.now()
   try {
@@ -142,9 +144,8 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
 
 const MARK = 'VIEWERS-RESULT '
 
-/** Runs the plan inside a new network namespace that has only the loopback interface. */
-export function runViewersIsolated(plan: RunPlan): Promise<RunResult> {
-  const script = fileURLToPath(import.meta.url)
+/** Runs `script` (a file that ends with `runAsIsolatedScript`) inside a new network namespace that has only the loopback interface. */
+export function runIsolated<T>(script: string, plan: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, '--import', 'tsx', script, JSON.stringify(plan)], {
       cwd: ROOT,
@@ -157,14 +158,16 @@ export function runViewersIsolated(plan: RunPlan): Promise<RunResult> {
     child.on('error', reject)
     child.on('close', (code) => {
       const line = out.split('\n').find((l) => l.startsWith(MARK))
-      if (code === 0 && line) resolve(JSON.parse(line.slice(MARK.length)) as RunResult)
+      if (code === 0 && line) resolve(JSON.parse(line.slice(MARK.length)) as T)
       else reject(new Error(`viewers run failed (exit ${code}):\n${err.slice(-4000)}\n${out.slice(-2000)}`))
     })
   })
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  runHere(JSON.parse(process.argv[2]) as RunPlan).then(
+/** Inside the namespace: runs the plan given on the command line and prints its result for `runIsolated`. */
+export function runAsIsolatedScript<P, T>(moduleUrl: string, run: (plan: P) => Promise<T>): void {
+  if (!process.argv[1] || fileURLToPath(moduleUrl) !== path.resolve(process.argv[1])) return
+  run(JSON.parse(process.argv[2]) as P).then(
     (r) => {
       console.log(MARK + JSON.stringify(r))
       process.exit(0)
@@ -175,3 +178,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     },
   )
 }
+
+/** Runs the plan inside a new network namespace that has only the loopback interface. */
+export function runViewersIsolated(plan: RunPlan): Promise<RunResult> {
+  return runIsolated<RunResult>(fileURLToPath(import.meta.url), plan)
+}
+
+runAsIsolatedScript(import.meta.url, runHere)

@@ -34,15 +34,20 @@ export interface CdnLogEntry {
   range: string | null
   status: number
   bytes: number
+  /** The request carried the service-worker page side's own mark, "psw". */
+  psw?: boolean
 }
 
 export class CdnStandIn {
   log: CdnLogEntry[] = []
   bytesServed = 0
+  /** How long each segment reply waits: a slow CDN, against which peers win. */
+  delayMs = 0
 
   reset(): void {
     this.log = []
     this.bytesServed = 0
+    this.delayMs = 0
   }
 
   /** Bytes of segments sent for one stream. */
@@ -85,8 +90,12 @@ export class CdnStandIn {
     headers['content-length'] = part.length
     const sent = req.method === 'HEAD' ? 0 : part.length
     this.bytesServed += sent
-    this.log.push({ stream, segment, range, status, bytes: sent })
-    res.writeHead(status, headers)
-    res.end(req.method === 'HEAD' ? undefined : part)
+    this.log.push({ stream, segment, range, status, bytes: sent, ...(url.searchParams.has('psw') ? { psw: true } : {}) })
+    const send = () => {
+      res.writeHead(status, headers)
+      res.end(req.method === 'HEAD' ? undefined : part)
+    }
+    if (this.delayMs > 0 && req.method === 'GET') setTimeout(send, this.delayMs)
+    else send()
   }
 }

@@ -5,36 +5,20 @@ import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { DANMU_PATHS, PLAY_VERSION, TRIAL_SECONDS, VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
+import { altFrame, hostAltPage } from '../../p2p/tests/alt-page'
 
-// The host's page is swapped by routing, which a service worker would bypass. A page answered
-// that way has no address of its own, so the browser takes it for a public one: it may reach the
-// stand-ins on loopback only with the local-network permission.
-test.use({ serviceWorkers: 'block', permissions: ['local-network-access'] })
+// The host's page is redirected by routing (see hostAltPage), which a service worker would bypass.
+test.use({ serviceWorkers: 'block' })
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const modal = (page: Page) => page.locator('.rt-modal').last()
-
-/** Answers the host's page address with the alternative page, with the peer-to-peer endpoints in its meta. */
-async function hostAltPage(page: Page, p2p?: { stunUrl: string; signallingHost: string }): Promise<void> {
-  await page.route('**/static/html/index.html*', async (route) => {
-    const res = await route.fetch({ url: route.request().url().replace('/index.html', '/index-alt.html') })
-    let body = await res.text()
-    if (p2p) {
-      const meta = JSON.stringify({ stunUrl: p2p.stunUrl, signallingHosts: Array(6).fill(p2p.signallingHost) })
-      body = body.replace('<head>', `<head><meta name="nuvelo-p2p" content='${meta}'>`)
-    }
-    await route.fulfill({ response: res, body })
-  })
-}
 
 async function openVideo(page: Page, id: number): Promise<Frame> {
   await page.goto('/')
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
   await page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), `/pages/video/video-app?id=${id}`)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
-  let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/static/html/index.html'))) !== undefined).toBe(true)
-  return frame!
+  return altFrame(page)
 }
 
 const videoTime = (frame: Frame) => frame.evaluate(() => document.querySelector('video')?.currentTime ?? -1)
@@ -144,4 +128,109 @@ test('the seek preview shows the sprite frame of the second under the pointer, a
   await expect(img).toHaveCSS('left', `${-Math.floor(((duration - 1) / duration) * 12) * 250 * m}px`)
   // Only one sprite picture was ever loaded: moving shifts it.
   await expect(img).toHaveCount(1)
+})
+
+test.describe('in the web view alone', () => {
+  const HARNESS = '/tests/e2e/harness/webview.html?src=/static/html/index-alt.html'
+  const call = (page: Page, name: string, ...args: [] | [unknown]) =>
+    page.evaluate(([n, a]) => ((window as any).__webview.call as (...x: unknown[]) => boolean)(n, ...a), [name, args] as const)
+  const messages = (page: Page) => page.evaluate(() => (window as any).__webview.messages.map((m: Record<string, unknown>) => ({ ...m })) as Record<string, unknown>[])
+
+  async function open(page: Page): Promise<Frame> {
+    await page.goto(HARNESS)
+    await expect.poll(async () => (await messages(page)).some((m) => m.action === 'bridgeReady')).toBe(true)
+    return altFrame(page)
+  }
+
+  async function playing(page: Page, appOrigin: string, frame: Frame): Promise<void> {
+    const rec = {
+      id: 9,
+      url: '',
+      title: '长按测试',
+      pic: '',
+      adData: {},
+      playList: [],
+      videoEpisodes: 0,
+      isios: false,
+      danmulist: [{ text: '开场', time: 0, mode: 0, color: '#FFFFFF' }],
+      thumbnails: { url: '', number: 0 },
+      urlarr: [{ p2pM3u8Url: `${appOrigin}/media/hls/index.m3u8` }],
+      p2p: 0,
+      raw_player: 0,
+    }
+    expect(await call(page, 'loadData', rec)).toBe(true)
+    await frame.locator('.plyr__control--overlaid').tap()
+    await expect.poll(() => videoTime(frame)).toBeGreaterThan(0.2)
+  }
+
+  const rate = (frame: Frame) => frame.evaluate(() => document.querySelector('video')!.playbackRate)
+  const touch = (frame: Frame, type: 'touchstart' | 'touchend') =>
+    frame.evaluate((t) => (t === 'touchstart' ? document.querySelector('.plyr')! : document).dispatchEvent(new Event(t, { bubbles: true })), type)
+
+  test('answers the position 0 before any player exists', async ({ page }) => {
+    await open(page)
+    const before = (await messages(page)).length
+    await call(page, 'currentTime', {})
+    await expect.poll(async () => (await messages(page)).slice(before)).toEqual([{ action: 'currentTime', time: 0 }])
+  })
+
+  test('a long press plays at triple speed until the finger lifts, then at normal speed; a short one changes nothing', async ({ page, appOrigin }) => {
+    const frame = await open(page)
+    await playing(page, appOrigin, frame)
+    await frame.evaluate(() => ((window as any).playerPage.current().speed = 1.5))
+    await touch(frame, 'touchstart')
+    await page.waitForTimeout(450)
+    await touch(frame, 'touchend')
+    await page.waitForTimeout(300)
+    expect(await rate(frame)).toBe(1.5)
+
+    await touch(frame, 'touchstart')
+    await expect.poll(() => rate(frame)).toBe(3)
+    const indicator = frame.locator('.alt-speed-indicator')
+    await expect(indicator).toHaveText('倍速播放中')
+    const box = (await indicator.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await touch(frame, 'touchend')
+    await expect.poll(() => rate(frame)).toBe(1)
+    await expect(indicator).toBeHidden()
+  })
+
+  test('a picture frozen while playing is nudged once by a seek to where it stands', async ({ page, appOrigin }) => {
+    const frame = await open(page)
+    const warnings: string[] = []
+    page.on('console', (m) => void (m.text().includes('可能画面卡死') && warnings.push(m.text())))
+    await playing(page, appOrigin, frame)
+    // From now on the player hears no time updates, as when the picture stops.
+    await frame.evaluate(() => {
+      const w = window as unknown as { __seeks: number }
+      w.__seeks = 0
+      window.addEventListener('timeupdate', (e) => e.stopImmediatePropagation(), true)
+      document.querySelector('video')!.addEventListener('seeking', () => w.__seeks++)
+    })
+    await expect.poll(() => warnings.length, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(warnings).toHaveLength(1)
+  })
+
+  test('danmaku can be switched off and sent ones are drawn as text', async ({ page, appOrigin }) => {
+    const frame = await open(page)
+    await playing(page, appOrigin, frame)
+    await call(page, 'sendDanmu', { text: '<img src=x onerror=alert(1)>新弹幕', mode: 0, color: '#FF5252' })
+    const sent = frame.locator('.alt-danmaku div div', { hasText: '新弹幕' })
+    await expect(sent).toHaveText('<img src=x onerror=alert(1)>新弹幕')
+    await expect(frame.locator('.alt-danmaku img')).toHaveCount(0)
+    await call(page, 'switchDanmu', false)
+    await expect(sent).toBeHidden()
+  })
+
+  test('a new loadData takes the previous player down with its overlay before building the next', async ({ page, appOrigin }) => {
+    const frame = await open(page)
+    await playing(page, appOrigin, frame)
+    await playing(page, appOrigin, frame)
+    await expect(frame.locator('.plyr')).toHaveCount(1)
+    await expect(frame.locator('.alt-danmaku')).toHaveCount(1)
+    await expect(frame.locator('video')).toHaveCount(1)
+  })
 })

@@ -33,6 +33,9 @@ class FakeResource {
     this.abortedBelow.push(n)
   }
   SetResourceByteSize() {}
+  GetName() {
+    return this.o.name
+  }
   Destory() {
     this.destroyed = true
   }
@@ -141,6 +144,27 @@ describe('serving the worker', () => {
     expect(rule()).toBe(false)
     p.status = { buffer: NaN, rate: 1, paused: true }
     expect(rule()).toBe(true)
+  })
+
+  it('keeps a preload out of a request’s way, and runs requests for one segment one after another', async () => {
+    // The library keeps one pending fetch per chunk range: a later one for the same chunks would
+    // take the earlier one's place and leave it unanswered.
+    const { p, posted } = plugin()
+    worker(p, fetchData(3, { url: 'http://cdn.test/v/s3.ts', request_id: 'a' }))
+    await tick()
+    const forThree = () => asked.filter((a) => a.opts.nSegNum === 3)
+    expect(forThree()).toHaveLength(1)
+    const chainGoesOn = vi.fn()
+    ;(p as unknown as { serveSafely(r: unknown, done: () => void): void }).serveSafely({ url: url(3), res_name: 'v/index.m3u8', seg_index: 3 }, chainGoesOn)
+    worker(p, fetchData(3, { request_id: 'b' }))
+    await tick()
+    expect(chainGoesOn).toHaveBeenCalledOnce()
+    expect(forThree()).toHaveLength(1)
+    forThree()[0].answer()
+    await tick()
+    expect(forThree()).toHaveLength(2)
+    forThree()[1].answer()
+    expect(posted.map((m) => m.request_id)).toEqual(['a', 'b'])
   })
 
   it('keeps two resources: a third stream name destroys the least recently made', async () => {

@@ -23,12 +23,6 @@ async function openVideo(page: Page, id: number): Promise<Frame> {
 
 const videoTime = (frame: Frame) => frame.evaluate(() => document.querySelector('video')?.currentTime ?? -1)
 
-/** Where each danmaku item on screen is, by its text. */
-const danmakuPlaces = (frame: Frame) =>
-  frame.evaluate(() =>
-    Object.fromEntries([...document.querySelectorAll<HTMLElement>('.alt-danmaku div div')].filter((n) => n.textContent).map((n) => [n.textContent!, Math.round(n.getBoundingClientRect().left)])),
-  )
-
 /**
  * Taps play and checks what a viewer sees up to the trial's end: the time runs, danmaku items
  * move to the left, and at the trial's seconds the player goes and the VIP prompt opens.
@@ -38,27 +32,31 @@ async function playTrial(page: Page, frame: Frame): Promise<void> {
   const box = await page.locator('iframe').first().boundingBox()
   expect(box!.x).toBeGreaterThanOrEqual(0)
   expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+  // The trial lasts two seconds: what the viewer saw is recorded in the page as it happens.
   await frame.evaluate(() => {
-    const w = window as unknown as { __furthest: number }
+    const w = window as unknown as { __furthest: number; __trail: Record<string, number[]> }
     w.__furthest = 0
+    w.__trail = {}
     const v = document.querySelector('video')!
     v.addEventListener('timeupdate', () => (w.__furthest = Math.max(w.__furthest, v.currentTime)))
+    setInterval(() => {
+      for (const n of document.querySelectorAll<HTMLElement>('.alt-danmaku div div')) {
+        if (n.textContent) (w.__trail[n.textContent] ??= []).push(n.getBoundingClientRect().left)
+      }
+    }, 100)
   })
   await frame.locator('.plyr__control--overlaid').tap()
-  await expect.poll(() => videoTime(frame), { timeout: 15000 }).toBeGreaterThan(0.3)
-  let before: Record<string, number> = {}
-  await expect.poll(async () => Object.keys((before = await danmakuPlaces(frame))).length).toBeGreaterThan(0)
-  await expect
-    .poll(async () => {
-      const now = await danmakuPlaces(frame)
-      return Object.keys(now).some((t) => before[t] !== undefined && now[t] < before[t] - 5)
-    })
-    .toBe(true)
-  await expect(modal(page).locator('.rt-modal__content')).toHaveText(VIDEO_MSG.vip, { timeout: 10000 })
+  await expect(modal(page).locator('.rt-modal__content')).toHaveText(VIDEO_MSG.vip, { timeout: 15000 })
   await expect(frame.locator('.plyr')).toHaveCount(0)
-  const furthest = await frame.evaluate(() => (window as unknown as { __furthest: number }).__furthest)
-  expect(furthest).toBeGreaterThanOrEqual(TRIAL_SECONDS.trial)
-  expect(furthest).toBeLessThan(TRIAL_SECONDS.trial + 2)
+  const seen = await frame.evaluate(() => {
+    const w = window as unknown as { __furthest: number; __trail: Record<string, number[]> }
+    return { furthest: w.__furthest, trail: w.__trail }
+  })
+  expect(seen.furthest).toBeGreaterThanOrEqual(TRIAL_SECONDS.trial)
+  expect(seen.furthest).toBeLessThan(TRIAL_SECONDS.trial + 2)
+  // Danmaku items were on screen and moved to the left while the trial played.
+  const moved = Object.values(seen.trail).filter((lefts) => lefts.length > 1 && lefts[lefts.length - 1] < lefts[0] - 5)
+  expect(moved.length).toBeGreaterThan(0)
 }
 
 test('raw_player 0: the stream plays, danmaku scroll, the position reaches the app and the trial ends with its prompt', async ({ page }) => {

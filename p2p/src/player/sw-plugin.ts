@@ -93,6 +93,9 @@ export class CSWPlugin {
   /** Segment sizes already learnt, per resource and segment number. */
   private sizes = new WeakMap<CResource, Map<string, Probed>>()
   private rangesUnsupported = new WeakSet<CResource>()
+  /** Per resource and segment: the requests under way, one after another, and a preload under way. */
+  private lanes = new Map<string, Promise<void>>()
+  private preloading = new Map<string, () => void>()
   private sampler: ReturnType<typeof setInterval> | undefined
   private onSeeking: (() => void) | undefined
   private listening = false
@@ -375,8 +378,49 @@ export class CSWPlugin {
       preloaded?.()
       return
     }
-    const amp = !preloaded && this.boostRange > 0 && this.status.buffer <= this.boostRange ? { ampRate: this.boostRate } : {}
-    const opts = (): GetChunksOptions => ({ ...numbering, ...amp, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, !!preloaded) })
+    const key = `${res.GetName()}:${req.seg_index ?? 'file'}`
+    if (preloaded) {
+      // The library keeps one pending fetch per chunk range: a preload issued while a request for
+      // the segment is under way would take that request's place and leave it unanswered.
+      if (this.lanes.has(key)) return preloaded()
+      let done = false
+      const finish = () => {
+        if (done) return
+        done = true
+        if (this.preloading.get(key) === finish) this.preloading.delete(key)
+        preloaded()
+      }
+      this.preloading.set(key, finish)
+      this.fetchRange(res, req, p, started, begin, end, numbering, finish)
+      return
+    }
+    // A request takes the place of a preload of its segment (whose chain then goes on), and
+    // requests for one segment run one after another, each answered from what the one before left.
+    this.preloading.get(key)?.()
+    const before = this.lanes.get(key) ?? Promise.resolve()
+    const lane = before.then(
+      () =>
+        new Promise<void>((resolve) => {
+          try {
+            this.fetchRange(res, req, p, started, begin, end, numbering, resolve)
+          } catch (e) {
+            resolve()
+            throw e
+          }
+        }),
+    )
+    this.lanes.set(key, lane)
+    void lane.finally(() => {
+      if (this.lanes.get(key) === lane) this.lanes.delete(key)
+    })
+  }
+
+  /** Fetches the range through the resource and posts it: at once, or slice by slice when streamed. */
+  private fetchRange(res: CResource, req: ServeRequest, p: Probed, started: number, begin: number, end: number, numbering: { nSegNum?: number }, finished: () => void): void {
+    const size = p.size
+    const preloading = !req.request_id
+    const amp = !preloading && this.boostRange > 0 && this.status.buffer <= this.boostRange ? { ampRate: this.boostRate } : {}
+    const opts = (): GetChunksOptions => ({ ...numbering, ...amp, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, preloading) })
     const id = req.request_id
     if (req.bUseResponseStreams && id) {
       const sliceBytes = this.sliceLength * res.nChunkSize
@@ -388,8 +432,10 @@ export class CSWPlugin {
           (frags, info) => {
             const last = to >= end
             this.send(id, frags, { ...chunkFields(info), byteBegin: from, byteEnd: to, nSegContentLength: size, bIsSliceLast: last }, p.contentType)
-            if (last) this.nextSteps.remove(id)
-            else this.nextSteps.set(id, () => step(to + 1))
+            if (last) {
+              this.nextSteps.remove(id)
+              finished()
+            } else this.nextSteps.set(id, () => step(to + 1))
           },
           opts(),
         )
@@ -401,8 +447,8 @@ export class CSWPlugin {
       begin,
       end,
       (frags, info) => {
-        if (id && !preloaded) this.send(id, frags, { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
-        preloaded?.()
+        if (id) this.send(id, frags, { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
+        finished()
       },
       opts(),
     )

@@ -133,6 +133,7 @@ interface Slot {
   player: Plyr
   hls?: Hls
   danmaku?: Danmaku
+  danmakuBox?: HTMLElement
   timers: Set<Timer>
   destroyed: boolean
 }
@@ -180,6 +181,19 @@ export function createAltPlayerPage(deps: AltPageDeps) {
       watch.frame = win.requestAnimationFrame(check)
     }
     watch.frame = win.requestAnimationFrame(check)
+  }
+
+  /**
+   * Shows the overlay, measured as it is now: at the player's ready the page may not be laid out
+   * yet, and an overlay measured at width 0 would drop every item at once.
+   */
+  function startDanmaku(s: Slot): void {
+    const d = s.danmaku
+    if (!d || !s.danmakuBox) return
+    d.resize()
+    // Each item crosses the overlay in five seconds.
+    d.speed = Math.max(1, s.danmakuBox.clientWidth / DANMAKU_SECONDS)
+    d.show()
   }
 
   function destroyRaw(): void {
@@ -256,10 +270,9 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     box.className = 'alt-danmaku'
     root.appendChild(box)
     const d = new Danmaku({ container: box, media: doc.querySelector('video')!, comments, engine: 'dom' })
-    // Each item crosses the overlay in five seconds.
-    d.speed = Math.max(1, box.clientWidth / DANMAKU_SECONDS)
     d.hide()
     s.danmaku = d
+    s.danmakuBox = box
     let indicator = doc.querySelector<HTMLElement>('.alt-speed-indicator')
     if (!indicator) {
       indicator = doc.createElement('div')
@@ -279,7 +292,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     }
     p.on('ready', () => onReady(s, comments))
     p.on('playing', () => {
-      if (p.currentTime <= 1) s.danmaku?.show()
+      if (p.currentTime <= 1) startDanmaku(s)
       startWatchdog()
     })
     p.on('pause', () => stopWatchdog())
@@ -361,10 +374,10 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     callFullScreen: () => {},
     play: () => void Promise.resolve(slot?.player.play()).catch(() => {}),
     switchDanmu: (on: unknown) => {
-      const d = slot?.danmaku
-      if (!d) return
-      if (on) d.show()
-      else d.hide()
+      const s = slot
+      if (!s?.danmaku) return
+      if (on) startDanmaku(s)
+      else s.danmaku.hide()
     },
     sendDanmu: (item: unknown) => {
       if (!isRecord(item)) return

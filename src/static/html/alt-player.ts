@@ -283,6 +283,8 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     }
     const ind = indicator
     root.addEventListener('touchstart', () => pressStart(s, ind), { passive: true })
+    // Playback that began before the player reported ready still gets its overlay.
+    if (s.player.playing && s.player.currentTime <= 1) startDanmaku(s)
   }
 
   function relay(s: Slot, comments: DanmakuComment[]): void {

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
+import { MEDIA_FILES } from '../../server/media'
 import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
 import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
 
@@ -91,6 +92,18 @@ test('a trial stops at its seconds with the prompt, and a purchase leaves one pl
   await screen.locator('.page-player-alt .plyr__control--overlaid').click()
   await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(3)
   await expect(modal(page)).toHaveCount(0)
+})
+
+test("the download button hands the episode's link to the browser as a download", async ({ page, standIn }) => {
+  await openBrowserVideo(page, standIn, V.free, ROUTE)
+  const title = visible(page).locator('.video-info__title')
+  await expect(title).not.toBeEmpty()
+  const name = (await title.textContent())!.trim()
+  const [download] = await Promise.all([page.waitForEvent('download'), visible(page).locator('.video-info__btn--download').click()])
+  expect(download.url()).toBe(standIn.appOrigin + MEDIA_FILES.mp4)
+  expect(download.suggestedFilename()).toContain(name)
+  // The link is gone again.
+  expect(await page.locator('a[download]').count()).toBe(0)
 })
 
 test.describe('raw_player 1', () => {

@@ -14,7 +14,8 @@ import type { AdvRecord } from '@/types/records'
 import { isRecord } from '@/types/records'
 import { getPlainFile } from '@/utils/request'
 import { danmakuListFrom, type DanmakuItem } from '@/static/html/danmaku'
-import { intOf, pickOne, type DetailRecord, type LineRecord } from './gate'
+import type { VideoStream } from '@/types/player-page'
+import { buildStreams, intOf, pickOne, type DetailRecord, type LineRecord } from './gate'
 
 const CONFIRM = '#fd6202'
 const TOAST_MS = 3000
@@ -70,6 +71,13 @@ export async function fetchDanmaku(path: unknown): Promise<DanmakuItem[]> {
   } catch {
     return []
   }
+}
+
+/** The streams of a gate or unlock reply for the alternative player; after an ad unlock the VP9 stream names its codecs. */
+export function playStreams(lineKey: string, vodId: number, lineIndex: number, play: PlayData, unlocked: boolean): VideoStream[] {
+  const urls = isRecord(play.vod_play_url) ? play.vod_play_url : {}
+  const streams = buildStreams(lineKey, vodId, lineIndex, { vod_play_url: urls, play_version: play.play_version })
+  return unlocked ? streams.map((s) => (s.displayName === 'VP9' ? { ...s, videoCodec: 'vp9', audioCodec: 'opus' } : s)) : streams
 }
 
 /** The pre-roll ad over the player: shown when one is held; another held while it shows restarts the count-down. */

@@ -12,6 +12,12 @@ import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } fro
 const ROUTE = '/pages/video/video-alt'
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('.rt-page[data-visible="1"] .page-player-alt video') as HTMLVideoElement | null)?.currentTime ?? -1)
 
+/** Where each danmaku item on the overlay is, by its text. */
+const danmakuLefts = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() =>
+    Object.fromEntries([...document.querySelectorAll<HTMLElement>('.rt-page[data-visible="1"] #vs > div > div')].map((n) => [n.textContent ?? '', n.getBoundingClientRect().left])),
+  )
+
 /** Waits for the one player and starts it with its big play button, as a user does. */
 async function startPlayer(page: Page): Promise<void> {
   const screen = visible(page)
@@ -37,6 +43,9 @@ test('a free video plays in the page, and a danmaku from the bar shows on the vi
   await expect(sent).toHaveCSS('border', '1px solid rgb(234, 73, 116)')
   const shown = (await sent.boundingBox())!
   await page.screenshot({ path: test.info().outputPath('video-alt-danmaku.png') })
+  // The file's items scroll to the left across the video.
+  const before = await danmakuLefts(page)
+  await expect.poll(async () => Object.entries(await danmakuLefts(page)).some(([t, left]) => before[t] !== undefined && left < before[t] - 5)).toBe(true)
   const box = (await screen.locator('.page-player-alt').boundingBox())!
   expect(box.x).toBeGreaterThanOrEqual(0)
   expect(box.x + box.width).toBeLessThanOrEqual(390)

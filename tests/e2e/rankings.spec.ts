@@ -36,7 +36,9 @@ test('rankings: channels from the stored home reply, day/week/month sorts, chann
   const list = (i: number): Locator => screen.locator('.discover-item').nth(i)
   const titles = (i: number) => list(i).locator('.vod-item__title')
   const [first, second] = channels.map((c) => String(c.id))
-  const lastHot = async () => asked((await calls(standIn, '/api/app/hotList')).at(-1))
+  // The home tab's hot block asks hotList too (without a page), and may answer last under load.
+  const rankCalls = async () => (await calls(standIn, '/api/app/hotList')).filter((e) => e.params.page !== undefined)
+  const lastHot = async () => asked((await rankCalls()).at(-1))
 
   // The first channel's day ranking, one page of the stand-in's 10, a banner after the 8th card.
   await expect(titles(0)).toHaveCount(10)
@@ -70,10 +72,10 @@ test('rankings: channels from the stored home reply, day/week/month sorts, chann
   expect(await lastHot()).toEqual([second, 'hits_month', '1'])
 
   // A sort change reloads the shown channel at once; the first channel only once it is shown again.
-  const before = (await calls(standIn, '/api/app/hotList')).length
+  const before = (await rankCalls()).length
   await screen.locator('.discover__sort', { hasText: '今日' }).click()
   await expect(titles(1)).toHaveCount(10)
-  const afterSort = await calls(standIn, '/api/app/hotList')
+  const afterSort = await rankCalls()
   expect(afterSort.slice(before).map(asked)).toEqual([[second, 'hits_day', '1']])
   await screen.locator('.discover__channel').nth(0).click()
   await expect(titles(0)).toHaveCount(10)

@@ -11,7 +11,7 @@ import { setEnv } from '@/runtime/env'
 import { freshAppState, resetRuntime } from '../helpers/app-state'
 import { mountRuntime, openOnTop } from '../helpers/screens'
 
-vi.mock('@/api/comic', () => ({ comicChapter: vi.fn(), comicBuy: vi.fn() }))
+vi.mock('@/api/comic', () => ({ comicChapter: vi.fn(), comicBuy: vi.fn(), comicHome: vi.fn(() => Promise.resolve({ code: 1, msg: '', data: { domain: 'img.nuvelo.test' } })) }))
 vi.mock('@/db/sqlite', () => ({ DbHistory: vi.fn(() => Promise.resolve()) }))
 
 const NOW = 1_700_000_000_400

@@ -176,6 +176,10 @@ test('a read comic chapter and a read novel chapter appear under their own histo
   // Each reader writes its history row as it closes.
   await openScreen(page, `/pages/comic/read?id=${comic.card.id}&chapter=${free.row.id}`, 'pages/comic/read')
   await expect(visible(page).locator('.reader-details').first()).toBeVisible({ timeout: 10000 })
+  // Opened before the comic tab was ever shown: the reader learns the picture host itself.
+  await expect
+    .poll(() => visible(page).locator('.reader-details').first().locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 15000 })
+    .toBeGreaterThan(0)
   await back(page)
   await openScreen(page, `/pages/novel/reader?id=${FIRST_BOOK_ID}&chapter=${FIRST_BOOK_ID * 100 + 1}`, 'pages/novel/reader')
   await expect.poll(async () => (await calls(standIn, '/v2/api/book/chapter')).length).toBeGreaterThan(0)

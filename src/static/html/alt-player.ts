@@ -16,6 +16,19 @@ export const LONG_PRESS_MS = 600
 export const FROZEN_MS = 1000
 export const DANMAKU_SECONDS = 5
 export const SPEED_TEXT = '倍速播放中'
+
+/** The speed label at the top of a player's container, added once; hidden until a long press. */
+export function speedIndicator(root: HTMLElement): HTMLElement {
+  const found = root.querySelector<HTMLElement>('#speed-indicator')
+  if (found) return found
+  const label = root.ownerDocument.createElement('div')
+  label.id = 'speed-indicator'
+  label.className = 'alt-speed-indicator'
+  label.textContent = SPEED_TEXT
+  label.hidden = true
+  root.appendChild(label)
+  return label
+}
 export const FROZEN_TEXT = '🚨 可能画面卡死！'
 
 export const LABELS = {
@@ -273,15 +286,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     d.hide()
     s.danmaku = d
     s.danmakuBox = box
-    let indicator = doc.querySelector<HTMLElement>('.alt-speed-indicator')
-    if (!indicator) {
-      indicator = doc.createElement('div')
-      indicator.className = 'alt-speed-indicator'
-      indicator.textContent = SPEED_TEXT
-      indicator.hidden = true
-      root.appendChild(indicator)
-    }
-    const ind = indicator
+    const ind = doc.querySelector<HTMLElement>('.alt-speed-indicator') ?? speedIndicator(root)
     root.addEventListener('touchstart', () => pressStart(s, ind), { passive: true })
     // Playback that began before the player reported ready still gets its overlay.
     if (s.player.playing && s.player.currentTime <= 1) startDanmaku(s)

@@ -13,10 +13,10 @@ import volumeIcon from './icon/s_volume.svg'
 import lightIcon from './icon/s_light.svg'
 import plyrIcons from '../altplayer/plyr.svg?url'
 import blankVideo from '../altplayer/blank.mp4?url'
-import transparent from '../altplayer/transparent.png'
 import 'plyr/dist/plyr.css'
 import './style.css'
 import './alt-style.css'
+import './speed-indicator.css'
 
 // Before any player exists, so that every one of them gets its previews when it is ready.
 installThumbnailPlugin(document)
@@ -26,7 +26,8 @@ const { bridge, messenger, post, overlays } = startPageShell()
 const back = byId<HTMLImageElement>('back')
 back.src = backIcon
 back.addEventListener('click', () => post({ action: 'back' }))
-byId<HTMLVideoElement>('video').poster = transparent
+// Shown until the video's own poster has been fetched.
+byId<HTMLVideoElement>('video').poster = '/static/altplayer/poster.png'
 
 // The volume and brightness overlay: an icon and a level bar in place of the live page's notice.
 const levelsBox = byId('levels')

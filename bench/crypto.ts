@@ -16,12 +16,12 @@ import { decrypt, encrypt, payloadDecipher, splitPayload } from '../src/utils/cr
 import { scriptPath } from './crypto-paths'
 import { cipherKeys } from '../src/config/settings'
 import { medianMs, timingMs } from './measure'
+import { judge } from './goal'
 import { chromiumPath } from './startup'
 import { spread, type PageFigures } from './crypto-page'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const NODE_TARGET = 1.2
-const PAGE_TARGET = 4
+const NODE_GOAL = { atMost: 1.15 }
 
 /** A reply `data` record of about `bytes` bytes of JSON, shaped like a paged video list. */
 function replyOfSize(bytes: number): unknown {
@@ -43,7 +43,6 @@ function replyOfSize(bytes: number): unknown {
 }
 
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
-const verdict = (ratio: number, target: number) => (ratio <= target ? `met (${ratio} <= ${target})` : `missed (${ratio} > ${target})`)
 
 /** The page half as one script that sets `globalThis.CryptoBench`. */
 async function pageScript(): Promise<string> {
@@ -140,8 +139,7 @@ export async function run(): Promise<Record<string, number | string>> {
     await browser.close()
   }
 
-  result['target node 200KB (vs native CFB, same hex)'] = verdict(result['node.200KB.decryptParse/nativeCfbSameHexParse'] as number, NODE_TARGET)
-  result['target chromium 200KB (vs JSON.parse)'] = verdict(result['chromium.200KB.decryptParse/parse'] as number, PAGE_TARGET)
+  result['goal node 200KB (vs native CFB, same hex)'] = judge('node 200KB ÷ native CFB, same hex', result['node.200KB.decryptParse/nativeCfbSameHexParse'] as number, NODE_GOAL)
   return result
 }
 

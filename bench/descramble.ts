@@ -6,8 +6,9 @@ import { pathToFileURL } from 'node:url'
 import { xorBase64 } from '../src/utils/descramble'
 import { pictureKey } from '../src/config/settings'
 import { medianMs } from './measure'
+import { judge } from './goal'
 
-
+const GOAL = { atLeast: 0.85 }
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
 
 /** Bytes that look like a compressed picture: no runs, every value present. */
@@ -39,14 +40,14 @@ export async function run(): Promise<Record<string, number | string>> {
   const oursUnaligned = medianMs(() => xorBase64(unaligned))
 
   const throughput = native / ours
+  const throughputUnaligned = native / oursUnaligned
   return {
     pictureBytes: size,
     xorBase64Ms: round(ours),
     xorBase64UnalignedMs: round(oursUnaligned),
     nativeBase64Ms: round(native),
-    'throughput vs native': round(throughput),
-    'throughput vs native (unaligned)': round(native / oursUnaligned),
-    target: throughput >= 0.5 ? `met (${round(throughput)} >= 0.5)` : `missed (${round(throughput)} < 0.5)`,
+    'throughput vs native': judge('throughput vs native Base64', throughput, GOAL),
+    'throughput vs native (unaligned)': judge('throughput vs native Base64, unaligned', throughputUnaligned, GOAL),
   }
 }
 

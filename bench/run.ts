@@ -1,7 +1,9 @@
 // Runs the benchmarks (all, or those named on the command line) and prints each one's figures.
-// Every benchmark measures its own baseline in the same run and reports ratios against it.
+// Every benchmark measures its own baseline in the same run and reports ratios against it; the run
+// ends with every figure that has a goal, whether it met it, and the machine's load at the time.
+import { loadText, startBench, summaryLines } from './goal'
+
 type Bench = { run: () => Promise<Record<string, number | string>> }
-export {}
 
 const benches: Record<string, () => Promise<Bench>> = {
   crypto: () => import('./crypto'),
@@ -23,7 +25,15 @@ if (unknown.length) {
 
 for (const name of wanted.length ? wanted : Object.keys(benches)) {
   const mod = await benches[name]()
+  startBench(name)
+  const before = loadText()
   const figures = await mod.run()
-  console.log(`\n== ${name}`)
+  console.log(`\n== ${name}   (load average before ${before}, after ${loadText()})`)
   for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(44)} ${typeof v === 'number' ? +v.toPrecision(4) : v}`)
+}
+
+const summary = summaryLines()
+if (summary.length) {
+  console.log('\n== goals')
+  for (const line of summary) console.log(line)
 }

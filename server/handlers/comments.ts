@@ -12,6 +12,8 @@ import { seeded } from '../catalogue/random'
 import { intParam, pageParam, pagedList, limitParam } from '../catalogue/paging'
 import { defaultReply, type Envelope, type HandlerModule } from '../envelope'
 import { fillOrigins, loadFixture, serverSeconds } from './fixtures'
+import { accountOf, type Account } from './user'
+import { creditCoins } from './wallet'
 
 const A = catalogue.app
 const C = catalogue.comment
@@ -21,8 +23,9 @@ export const COMMENT_PAGE_SIZE = { comments: 10, replies: 5 } as const
 
 /** The module number of a comment in likes. */
 export const COMMENT_MID = 4
-/** Coins the first comment of a user since the last reset earns. */
+/** Coins the first comment of an account since the last reset earns, and its coin-record name. */
 export const FIRST_COMMENT_COIN = 10
+export const FIRST_COMMENT_NAME = '首次评论'
 export const MAX_COMMENT_LENGTH = 300
 
 export const MSG = {
@@ -126,7 +129,7 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
   let threads: Map<string, Thread>
   let byId: Map<number, StoredComment>
   let nextId: number
-  let rewarded: Set<string>
+  let rewarded: Set<Account>
   let reports: Set<number>
   /** Seeded times count back from here, so they read as minutes, hours and days ago. */
   let base: number
@@ -284,8 +287,13 @@ export const commentHandlers: HandlerModule = ({ state, handle }) => {
     }
     t.comments.push(comment)
     byId.set(comment.comment_id, comment)
-    const earns = approved && !rewarded.has(token)
-    if (earns) rewarded.add(token)
+    // The reward is paid like every other one: into the account's balance and coin record.
+    const account = accountOf(state, p)
+    const earns = approved && !rewarded.has(account)
+    if (earns) {
+      rewarded.add(account)
+      creditCoins(state, account, FIRST_COMMENT_COIN, FIRST_COMMENT_NAME)
+    }
     return {
       code: 1,
       msg: approved ? MSG.posted : MSG.pending,

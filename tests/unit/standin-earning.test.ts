@@ -3,6 +3,7 @@ import { catalogue } from '@/api/catalogue'
 import { LEVELS, INVITE_COIN, QRCODE_PATH, SHARE_USER_PAGE_SIZE } from '../../server/handlers/referral'
 import { AD_TASK_COIN, AD_TASK_TIMES, SIGN_COIN, TASK_ID, TASK_MSG, WATCH_TASK_COIN } from '../../server/handlers/tasks'
 import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
+import { FIRST_COMMENT_COIN, FIRST_COMMENT_NAME } from '../../server/handlers/comments'
 import { askApi, useStandIn } from '../helpers/standin'
 
 const U = catalogue.user
@@ -59,6 +60,19 @@ describe('the daily tasks and the sign-in', () => {
     expect(t.byId.get(TASK_ID.ad)).toMatchObject({ task_finish: 1, task_finish_num: AD_TASK_TIMES, task_num: AD_TASK_TIMES })
     await nextDay()
     expect((await watch()).code).toBe(1)
+  })
+
+  it('the first comment’s reward is paid into the balance and the coin record, once per account', async () => {
+    const comment = (content: string, token = 'tok-a') => ask(catalogue.comment.add.path, { id: 1001, mid: 1, content, tid: 0, pid: 0 }, token)
+    expect((await comment('第一条')).data.task_coin).toBe(FIRST_COMMENT_COIN)
+    expect((await comment('第二条')).data.task_coin).toBe(0)
+    expect((await tasks()).coins).toBe(FIRST_COMMENT_COIN)
+    const clog = (await ask(U.clogList.path, { page: 1 })).data
+    expect(clog.list).toEqual([expect.objectContaining({ clog_coin: FIRST_COMMENT_COIN, clog_name: FIRST_COMMENT_NAME })])
+    // Another account earns its own first reward; the first account's balance stays.
+    expect((await comment('别人的', 'tok-b')).data.task_coin).toBe(FIRST_COMMENT_COIN)
+    expect((await tasks('tok-b')).coins).toBe(FIRST_COMMENT_COIN)
+    expect((await tasks()).coins).toBe(FIRST_COMMENT_COIN)
   })
 
   it('a call without a token is its device’s account', async () => {

@@ -11,4 +11,4 @@ export { getImageInfo, getVideoInfo, fileUrl, releaseFileUrl, type ImageInfo, ty
 export * as events from './events'
 export { env, setEnv } from './env'
 export { afterPaint } from './frame'
-export { observeIntersection } from './observe'
+export { observeIntersection, backgroundsBehind } from './observe'

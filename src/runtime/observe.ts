@@ -15,3 +15,16 @@ export function observeIntersection(el: Element, onChange: (intersecting: boolea
   obs.observe(el)
   return () => obs.disconnect()
 }
+
+/**
+ * The background colours painted behind an element, its own first and then each ancestor's up to
+ * the document, as the browser computes them ("rgba(0, 0, 0, 0)" where an element paints none).
+ * Where nothing computes styles (Node tests) the list is empty.
+ */
+export function backgroundsBehind(el: Element): string[] {
+  const view = el.ownerDocument?.defaultView
+  if (!view || typeof view.getComputedStyle !== 'function') return []
+  const out: string[] = []
+  for (let at: Element | null = el; at; at = at.parentElement) out.push(view.getComputedStyle(at).backgroundColor)
+  return out
+}

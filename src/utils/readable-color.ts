@@ -104,9 +104,26 @@ export function contrast(a: Rgb, b: Rgb): number {
   return (hi + 0.05) / (lo + 0.05)
 }
 
+const inkOn = (bg: Rgb): TextColors => (contrast(bg, [255, 255, 255]) >= contrast(bg, [0, 0, 0]) ? LIGHT_TEXT : DARK_TEXT)
+
 /** Text colours readable on a background colour text: whichever of light and dark contrasts more. */
 export function readableOn(background: unknown): TextColors {
   const bg = parseColor(background)
-  if (!bg) return LIGHT_TEXT
-  return contrast(bg, [255, 255, 255]) >= contrast(bg, [0, 0, 0]) ? LIGHT_TEXT : DARK_TEXT
+  return bg ? inkOn(bg) : LIGHT_TEXT
+}
+
+/**
+ * The colour seen through a stack of background colours, the innermost first (an element's own,
+ * then its ancestors'): each translucent layer is seen over the ones outside it, and the outermost
+ * over the app's dark ground. Colours that cannot be read are passed over.
+ */
+export function groundOf(layers: readonly string[]): Rgb {
+  let seen = PAGE_GROUND
+  for (let i = layers.length - 1; i >= 0; i--) seen = parseColor(layers[i], seen) ?? seen
+  return seen
+}
+
+/** Text colours readable on what a stack of backgrounds (innermost first) shows. */
+export function readableOnLayers(layers: readonly string[]): TextColors {
+  return inkOn(groundOf(layers))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, parseColor, readableOn } from '@/utils/readable-color'
+import { contrast, parseColor, readableOn, readableOnLayers } from '@/utils/readable-color'
 
 const LIGHT = '#ffffff'
 const DARK = '#000000'
@@ -29,5 +29,19 @@ describe('text readable on a colour the server chooses', () => {
       const ink = parseColor(readableOn(bg).text)!
       expect(contrast(parseColor(bg)!, ink)).toBeGreaterThanOrEqual(4.5)
     }
+  })
+})
+
+describe('text readable on the backgrounds painted behind an element (its own first)', () => {
+  const NONE = 'rgba(0, 0, 0, 0)'
+  it.each([
+    ['transparent layers over a white page', [NONE, NONE, 'rgb(255, 255, 255)', NONE], DARK],
+    ['transparent layers over a dark page', [NONE, 'rgb(19, 37, 57)', 'rgb(255, 255, 255)'], LIGHT],
+    ['a faint black over a white page stays light', ['rgba(0, 0, 0, 0.1)', 'rgb(255, 255, 255)'], DARK],
+    ['a strong black over a white page', ['rgba(0, 0, 0, 0.8)', 'rgb(255, 255, 255)'], LIGHT],
+    ['nothing painted anywhere shows the app ground', [NONE, NONE], LIGHT],
+    ['no styles at all', [], LIGHT],
+  ])('%s', (_name, layers, text) => {
+    expect(readableOnLayers(layers).text).toBe(text)
   })
 })

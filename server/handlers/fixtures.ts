@@ -20,10 +20,7 @@ export function fillOrigins<T>(value: T, origins: { app: string }): T {
   return value
 }
 
-/**
- * The servers write times as China wall-clock seconds (UTC+8 read as if it were UTC), which is
- * what the app's relative times count from: a comment made now reads "刚刚", not "8小时前".
- */
+/** The servers' time: real Unix seconds, the one clock every handler writes its times from. */
 export function serverSeconds(): number {
-  return Math.floor(Date.now() / 1000) + 8 * 3600
+  return Math.floor(Date.now() / 1000)
 }

@@ -16,6 +16,7 @@ import type { ApiCall, Envelope, HandlerModule } from '../envelope'
 import { mediaCors } from '../media'
 import type { StandInState } from '../state'
 import { accountOf, type Account } from './user'
+import { serverSeconds } from './fixtures'
 
 const A = catalogue.app
 const U = catalogue.user
@@ -84,7 +85,6 @@ function listsState(state: StandInState): ListsState {
   return s
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -157,7 +157,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
     const list = purchasesOf(accountOf(state, call.params))
     const same = (q: Purchase) => q.mid === p.mid && text(q.data.id ?? q.data.vod_id ?? q.data.posts_id) + text(q.data.chapter_id) === text(p.data.id ?? p.data.vod_id ?? p.data.posts_id) + text(p.data.chapter_id)
     if (list.some(same)) return
-    list.push({ ...p, buy_time: nowSeconds() })
+    list.push({ ...p, buy_time: serverSeconds() })
   }
 
   onReply((call, out) => {
@@ -168,7 +168,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
         const a = accountOf(state, call.params)
         let played = s.played.get(a)
         if (!played) s.played.set(a, (played = new Map()))
-        played.set(idParam(call.params.id), { time: nowSeconds() })
+        played.set(idParam(call.params.id), { time: serverSeconds() })
         break
       }
       case A.buyVod.path: {
@@ -243,7 +243,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
 
   const feedbackOf = (a: Account) => {
     let list = s.feedback.get(a)
-    if (!list) s.feedback.set(a, (list = sampleFeedback(nowSeconds())))
+    if (!list) s.feedback.set(a, (list = sampleFeedback(serverSeconds())))
     return list
   }
 
@@ -255,7 +255,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
     if (content === '') return { code: 0, msg: LISTS_MSG.noContent }
     if ([...content].length > 500) return { code: 0, msg: LISTS_MSG.tooLong }
     if (!isIssuedPicture(state, s, img)) return { code: 0, msg: LISTS_MSG.badImage }
-    feedbackOf(accountOf(state, call.params)).unshift({ gbook_type_name: typeName, gbook_content: content, gbook_img: img, gbook_time: nowSeconds(), gbook_reply: '' })
+    feedbackOf(accountOf(state, call.params)).unshift({ gbook_type_name: typeName, gbook_content: content, gbook_img: img, gbook_time: serverSeconds(), gbook_reply: '' })
     return { code: 1, msg: LISTS_MSG.sent }
   })
 
@@ -263,7 +263,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
 
   handle(U.noticeList.path, (call) => {
     const type = text(call.params.type) === '1' ? '1' : '0'
-    return { code: 1, msg: '', data: pageOf(sampleNotices(nowSeconds())[type], { page: call.params.page }, LIST_PAGE_SIZE) }
+    return { code: 1, msg: '', data: pageOf(sampleNotices(serverSeconds())[type], { page: call.params.page }, LIST_PAGE_SIZE) }
   })
 }
 

@@ -10,6 +10,7 @@ import { intParam, pageOf } from '../catalogue/paging'
 import type { Envelope, HandlerModule } from '../envelope'
 import type { StandInState } from '../state'
 import { accountOf, SAMPLE_ACCOUNT, type Account } from './user'
+import { serverSeconds } from './fixtures'
 
 const C = catalogue.user
 
@@ -91,7 +92,7 @@ function walletState(state: StandInState): WalletState {
   return s
 }
 
-const now = () => Math.floor(Date.now() / 1000)
+const now = serverSeconds
 const HOUR = 3600
 const DAY = 86400
 

@@ -140,24 +140,22 @@ function toMillis(time: unknown): number {
 }
 
 /**
- * Relative time of a server time: "刚刚", minutes or hours ago, else the date. The age is measured
- * against the current time shifted to UTC+8 (the servers' zone), so on a device in another zone it
- * is off by the difference; a time of 0 or one that is not a number gives the empty text.
+ * Relative time of a server time: "刚刚", minutes or hours ago, else the date in the device's own
+ * zone. Server times are Unix seconds, so the age is the plain difference between now and the time
+ * on a device in any zone; a time of 0 or one that is not a number gives the empty text.
  */
 export function formatTime(time: unknown): string {
   const t = toMillis(time)
   if (!t || Number.isNaN(t)) return ''
   const now = env.now()
-  // Device offset from UTC is -getTimezoneOffset() minutes; subtract it and add 8 hours.
-  const shifted = now + new Date(now).getTimezoneOffset() * 60000 + 28800000
-  const age = (shifted - t) / 1000
+  const age = (now - t) / 1000
   if (age < 60) return '刚刚'
   if (age < 3600) return Math.floor(age / 60) + '分钟前'
   if (age < 86400) return Math.floor(age / 3600) + '小时前'
   const d = new Date(t)
   if (Number.isNaN(d.getTime())) return ''
   const md = `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  return new Date(shifted).getFullYear() === d.getFullYear() ? md : `${d.getFullYear()}-${md}`
+  return new Date(now).getFullYear() === d.getFullYear() ? md : `${d.getFullYear()}-${md}`
 }
 
 /**

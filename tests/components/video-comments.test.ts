@@ -468,8 +468,7 @@ describe('one comment', () => {
   it('falls back to the second name and picture; shows the age of the comment', () => {
     const now = Date.UTC(2026, 0, 10, 4, 0, 0)
     const restore = setEnv({ now: () => now })
-    // The age is measured in UTC+8: 5 minutes before the shifted clock.
-    const time = Math.floor((now + new Date(now).getTimezoneOffset() * 60000 + 28800000) / 1000) - 300
+    const time = now / 1000 - 300
     const b = one({ ...comment(1), user_nick_name: '', comment_name: '游客', user_portrait: '', comment_avatar: 'https://cdn.test/a.png', comment_time: time })
     restore()
     expect(b.find('.comment-bubble__name').text()).toBe('游客')

@@ -1,6 +1,6 @@
 // The user's own lists in Chromium against the stand-in: history and favourites from the local
 // tables the video page writes, purchases from the purchase log, feedback with its screenshot, and
-// the notices of both types.
+// the notices of both types; relative times on phones in two zones.
 import type { Locator, Page } from '@playwright/test'
 import { expect, inViewport, test, type StandInControl } from './fixtures'
 import { buildComics } from '../../server/comics'
@@ -202,3 +202,34 @@ test('a read comic chapter and a read novel chapter appear under their own histo
   await comicRow.click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/details')
 })
+
+// Server times are Unix seconds: a phone in any zone reads the same plain age from them.
+for (const timezoneId of ['UTC', 'Asia/Shanghai']) {
+  test.describe(`a phone in ${timezoneId}`, () => {
+    test.use({ timezoneId })
+
+    test('a comment just written reads 刚刚; a notice and a post of hours ago read their hours', async ({ page, standIn }) => {
+      await start(page, standIn)
+      await takeToken(page)
+      // The stand-in's sample message notice was sent two hours before its reset, its post 3 about four and a half.
+      const notices = await openScreen(page, '/pages/user/notice', 'pages/user/notice')
+      const notice = notices.locator('.notice-list[data-type="1"] .notice-list__item').first()
+      await expect(notice.locator('.notice-list__title')).toHaveText('会员到期提醒')
+      await expect(notice.locator('.notice-list__time')).toHaveText('2小时前')
+      await inViewport(page, notice.locator('.notice-list__time'))
+      await back(page)
+
+      const post = await openScreen(page, '/pages/forum/details?id=3', 'pages/forum/details')
+      await expect(post.locator('.details__time')).toHaveText('4小时前')
+      await inViewport(page, post.locator('.details__time'))
+      await post.locator('.details__chat').click()
+      const bar = post.locator('.reply-bar')
+      await bar.locator('textarea').fill('刚看完，来说两句')
+      await bar.locator('.reply-bar__send').click()
+      const mine = post.locator('.comment-list__top').first().locator('.comment-item').first()
+      await expect(mine.locator('.comment-item__text')).toHaveText(/刚看完，来说两句/)
+      await expect(mine.locator('.comment-item__time')).toHaveText('刚刚')
+      await inViewport(page, mine.locator('.comment-item__time'))
+    })
+  })
+}

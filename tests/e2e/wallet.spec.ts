@@ -7,8 +7,6 @@ import { decrypt, encrypt } from '../../src/utils/crypto'
 import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
 
 const U = catalogue.user
-// The servers' times are read in their own zone; a phone there shows "刚刚" for a request just made.
-test.use({ timezoneId: 'Asia/Shanghai' })
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 
 const toast = (page: Page, text: string) => page.locator('.rt-toast', { hasText: text })

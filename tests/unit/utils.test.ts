@@ -1,4 +1,4 @@
-// The device of these tests is set to UTC+8 (the servers' zone) unless a test says otherwise.
+// The device of these tests is set to UTC+8 unless a test says otherwise.
 process.env.TZ = 'Asia/Shanghai'
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -72,20 +72,37 @@ describe('formatTime on a device at UTC+8', () => {
   })
 })
 
-describe('formatTime elsewhere measures against UTC+8', () => {
+describe('formatTime on a device in any zone: the plain age, dates in the device’s own time', () => {
   afterEach(() => {
     process.env.TZ = 'Asia/Shanghai'
   })
+  const NOW = at('2024-03-05T06:00:00Z')
   it.each([
-    // A device on UTC is 8 hours behind the shifted clock: half an hour ago reads as 8 hours ago.
-    ['UTC', 30 * 60_000, '8小时前'],
-    // A device 9 hours ahead of UTC reads one hour less.
-    ['Asia/Tokyo', 2 * 3_600_000, '1小时前'],
-  ])('device in %s', (zone, ago, expected) => {
+    ['UTC', '1分钟前', NOW - 60_000],
+    ['UTC', '30分钟前', NOW - 30 * 60_000],
+    ['UTC', '5小时前', NOW - 5 * 3_600_000],
+    ['America/New_York', '刚刚', NOW - 20_000],
+    ['America/New_York', '9小时前', NOW - 9 * 3_600_000],
+    ['Asia/Tokyo', '2小时前', NOW - 2 * 3_600_000],
+    ['Asia/Shanghai', '8小时前', NOW - 8 * 3_600_000],
+    // Dates read in the device's zone: 2024-03-03 04:30 UTC is 12:30 in Shanghai, 23:30 the day before in New York.
+    ['UTC', '03-03 04:30', at('2024-03-03T04:30:00Z')],
+    ['Asia/Shanghai', '03-03 12:30', at('2024-03-03T04:30:00Z')],
+    ['America/New_York', '03-02 23:30', at('2024-03-03T04:30:00Z')],
+  ])('device in %s reads %s', (zone, expected, time) => {
     process.env.TZ = zone
-    const now = at('2024-03-05T06:00:00Z')
-    restoreEnv = setEnv({ now: () => now })
-    expect(formatTime(now - ago)).toBe(expected)
+    restoreEnv = setEnv({ now: () => NOW })
+    expect(formatTime(time)).toBe(expected)
+  })
+
+  it.each([
+    // The year compared is the device's own: New Year's morning in Shanghai, New Year's Eve in UTC.
+    ['Asia/Shanghai', '2024-01-01T10:00:00+08:00', '2023-12-29T12:00:00+08:00', '2023-12-29 12:00'],
+    ['UTC', '2023-12-31T20:00:00Z', '2023-12-29T12:00:00Z', '12-29 12:00'],
+  ])('the year is shown only when the time lies in an earlier year of the device (%s)', (zone, now, time, expected) => {
+    process.env.TZ = zone
+    restoreEnv = setEnv({ now: () => at(now) })
+    expect(formatTime(at(time))).toBe(expected)
   })
 })
 

@@ -133,3 +133,53 @@ test('the history shows each state as it is, and saves an embedded source pictur
   await expect(savedToast.locator('.rt-toast__icon')).toBeVisible()
   await inViewport(page, savedToast)
 })
+
+/** Each module tab's box and the strip's, and how far the strip can scroll. */
+const tabBoxes = (page: Page) =>
+  visible(page)
+    .locator('.ai-index__tabs')
+    .evaluate((strip) => ({
+      strip: strip.getBoundingClientRect().toJSON() as DOMRect,
+      history: strip.closest('.ai-index')!.querySelector('.ai-index__history')!.getBoundingClientRect().toJSON() as DOMRect,
+      tabs: [...strip.querySelectorAll('.ai-index__tab')].map((t) => ({ text: t.textContent, box: t.getBoundingClientRect().toJSON() as DOMRect })),
+      overflow: strip.scrollWidth - strip.clientWidth,
+    }))
+
+test('the module tabs take the bar\'s width beside the history link, and scroll sideways when they do not fit', async ({ page, standIn }) => {
+  await openTab(page)
+  const open = AI_MODULES.filter((m) => m.status === 1).sort((a, b) => Number(a.sort) - Number(b.sort))
+  await expect(visible(page).locator('.ai-index__tab')).toHaveText(open.map((m) => m.name))
+  // The sample's modules fit: each whole, from the bar's left edge, clear of the history link.
+  let seen = await tabBoxes(page)
+  expect(seen.strip.left).toBeLessThanOrEqual(16)
+  for (const t of seen.tabs) {
+    expect(t.box.left).toBeGreaterThanOrEqual(seen.strip.left)
+    expect(t.box.right).toBeLessThanOrEqual(Math.min(seen.strip.right, seen.history.left))
+  }
+  await page.screenshot({ path: test.info().outputPath('ai-tabs.png') })
+
+  // Six long module names do not fit: the strip scrolls, and the last one comes whole into view.
+  const many = Array.from({ length: 6 }, (_, i) => ({ ...open[0], id: 100 + i, sort: i, name: `第${i + 1}个长名字模块` }))
+  await standIn.control('POST', 'reply', {
+    path: '/v2/api/app/aiConfig',
+    reply: { code: 1, msg: '', data: { module: many, module_select: 100, vip_free: 1, free: 1, bullion: 36, upload_size: 5 } },
+  })
+  await page.reload()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
+  await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
+  await expect(visible(page).locator('.ai-index__tab')).toHaveText(many.map((m) => m.name))
+  seen = await tabBoxes(page)
+  expect(seen.overflow).toBeGreaterThan(0)
+  const last = visible(page).locator('.ai-index__tab').last()
+  await last.scrollIntoViewIfNeeded()
+  await expect
+    .poll(async () => {
+      const s = await tabBoxes(page)
+      const box = s.tabs[s.tabs.length - 1].box
+      return box.left >= s.strip.left && box.right <= s.strip.right + 0.5 && box.right <= s.history.left
+    })
+    .toBe(true)
+  await last.click()
+  await expect(visible(page).locator('.ai-index__tab--on')).toHaveText(many[5].name)
+  await page.screenshot({ path: test.info().outputPath('ai-tabs-scrolled.png') })
+})

@@ -32,6 +32,8 @@ export const HLS_CASES = {
   aesImplicitIv: 'hls-cases/aes-implicit-iv/index.m3u8',
   trailing: 'hls-cases/ts/trailing.m3u8',
   live: 'hls-cases/ts/live.m3u8',
+  /** Two variants and an audio rendition that all name the fMP4 stream's one init segment and segments. */
+  shared: 'hls-cases/shared/master.m3u8',
 } as const
 
 /**

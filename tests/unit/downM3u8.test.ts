@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { parse as parseHls, type types } from 'hls-parser'
 import type { StandIn } from '../../server/app'
 import { HLS_KEY, hlsMasterUrl, hlsMediaUrl, hlsSegmentBytes, masterText, mediaText } from '../../server/hls'
-import { MEDIA_DIR } from '../../server/media'
+import { HLS_CASES, MEDIA_DIR, MEDIA_PREFIX } from '../../server/media'
 import { HLS_CASE_TABLE, playlistRefs } from '../helpers/hls-cases'
 import { startOnFreePorts } from '../helpers/standin'
 import { setEnv } from '@/runtime/env'
@@ -529,6 +529,24 @@ describe('downloading a stream from the stand-in', () => {
     }
     await visit(`${SYS}video/30.m3u8`, file)
     expect(seen.size).toBe(t.total)
+  })
+
+  it('fetches and stores once a file that several playlists of the download name, and points each at that copy', async () => {
+    downm3u8({ name: 'v', url: `${s.appOrigin}${MEDIA_PREFIX}/${HLS_CASES.shared}`, id: 31 })
+    await whenQueueIdle()
+    // The fMP4 stream's init segment and five segments, named by all three playlists.
+    expect(task(31)).toMatchObject({ status: 2, total: 6, finished: 6, failed: 0 })
+    const items = requests.filter((u) => !u.includes('.m3u8'))
+    expect(items).toHaveLength(6)
+    expect(new Set(items).size).toBe(6)
+    const saved = await Promise.all(['2', '3', '5'].map((line) => readText(`_doc/video/31/${line}.m3u8`)))
+    const refs = saved.map((text) => playlistRefs(text))
+    expect(refs[1]).toEqual(refs[0])
+    expect(refs[2]).toEqual(refs[0])
+    for (const [i, ref] of refs[0].entries()) {
+      const source = i === 0 ? 'init.mp4' : `seg${i - 1}.m4s`
+      expect(Buffer.from(await readBytes(rel(ref))).equals(fs.readFileSync(path.join(MEDIA_DIR, 'hls-cases/fmp4', source))), source).toBe(true)
+    }
   })
 
   it('runs queued videos one after another; a video refused at init lets the next start at once', async () => {

@@ -147,6 +147,19 @@ export function createOpfsBackend(origin: string): FsBackend {
         await fresh(async () => {
           const handle = (await fileAt(from)) as MovableHandle
           const targetDir = await dirAt(to.slice(0, -1), false)
+          // Most moves go into a folder that does not hold the name yet (a download's fresh
+          // files): tried straight away, they cost one step. A move the browser refuses (it does
+          // not replace an existing file, or a folder stands there) goes the long way below.
+          if (typeof handle.move === 'function') {
+            const moved = await handle.move(targetDir, targetName).then(
+              () => true,
+              (e) => {
+                if (domName(e) === 'NotFoundError') throw e
+                return false
+              },
+            )
+            if (moved) return
+          }
           // Not every browser replaces an existing file on a move, so the old one goes first;
           // a folder standing there is refused.
           const old = await targetDir.getFileHandle(targetName).catch((e) => {

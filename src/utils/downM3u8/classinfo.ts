@@ -13,7 +13,7 @@
 import { appConfig } from '@/config/app'
 import { env } from '@/runtime/env'
 import { requestBytes } from '@/runtime/http'
-import { exists, getDirectory, moveFile, readDirectory, removeDirectory, toLocalUrl, writeText } from '@/runtime/fs'
+import { exists, getDirectory, moveFile, readDirectory, removeDirectory, toLocalUrl, writeText, type FileSystemError } from '@/runtime/fs'
 import { createDownload, enumerateDownloads, type DownloadTask } from '@/runtime/downloader'
 import { rewritePlaylist, type MediaItem } from './playlist'
 
@@ -70,8 +70,6 @@ export const DEFAULTS = {
   retryInterval: 30,
 } as const
 
-/** Gap between the starts of two workers. */
-const WORKER_STAGGER_MS = 20
 /** How long the end of a download waits for its moves and playlist writes. */
 export const SETTLE_WAIT_MS = 10_000
 /** How often running fetches are looked at for having been aborted by someone else. */
@@ -128,6 +126,8 @@ export class HlsDownloader {
   private resolveDone!: () => void
   private started = false
   private playlistsRead = 0
+  /** Every item of the download by URL, across its playlists: each is fetched and stored once. */
+  private readonly itemsByUrl = new Map<string, MediaItem>()
   /** Every downloader task of this download: the clean-up removes these and nothing else. */
   private readonly tasks = new Set<DownloadTask>()
   private readonly moves = new Set<Promise<void>>()
@@ -192,7 +192,7 @@ export class HlsDownloader {
     const text = new TextDecoder().decode(res.data)
     if (!text.includes('#EXTM3U')) throw new Error(`not a playlist: ${url}`)
     // Relative references name files beside where the playlist was finally found, after redirects.
-    const r = rewritePlaylist(text, res.url || url, { systempath: this.systempath, dirpath, id })
+    const r = rewritePlaylist(text, res.url || url, { systempath: this.systempath, dirpath, id, known: this.itemsByUrl })
     const streamlist: PlaylistInfo[] = []
     for (const v of r.variants) streamlist.push(await this.getinfo(v.url, v.line, `${dirpath}/${id}`))
     return { newm3u8: r.newm3u8, streamlist, tslist: r.items, name: `${dirpath}/${id}` }
@@ -240,7 +240,8 @@ export class HlsDownloader {
 
     await new Promise<void>((resolve) => {
       this.allCounted = resolve
-      for (let k = 0; k < this.options.meanwhile; k++) env.setTimeout(() => void this.loadts(), WORKER_STAGGER_MS * k)
+      // All workers start at once: a gap between their starts is time the first items wait for nothing.
+      for (let k = 0; k < this.options.meanwhile; k++) void this.loadts()
     })
   }
 
@@ -337,9 +338,10 @@ export class HlsDownloader {
     const id = toVideoId(this.options.id)
     const folder = `_downloads/${this.options.dirpath}/${id}`
     try {
-      if (id !== null && (await exists(folder))) await removeDirectory(folder)
+      if (id !== null) await removeDirectory(folder)
     } catch (e) {
-      console.warn('[hls] could not remove', folder, e)
+      // A download whose items were all there already made no such folder.
+      if ((e as FileSystemError)?.code !== 'not-found') console.warn('[hls] could not remove', folder, e)
     }
   }
 }

@@ -18,6 +18,12 @@ export interface RewriteContext {
   systempath: string
   dirpath: string
   id: number | string
+  /**
+   * The items of the download's other playlists, by URL, shared by every playlist of one download:
+   * a file that several playlists name (the init segment and segments that variants and renditions
+   * share) is fetched and stored once, and each of them points at that one copy. New items are added.
+   */
+  known?: Map<string, MediaItem>
 }
 
 /** A playlist this one names (a variant, a rendition or an I-frame playlist): read and saved like it. */
@@ -187,7 +193,8 @@ function walk(lines: string[], url: string): Role[] {
  * redirects): every reference becomes the local URL of its copy. Only EXTINF marks a segment and
  * EXT-X-STREAM-INF a variant; each takes the next URI line (tags in between, such as a byte
  * range, stay in place). A file named twice (a key used again, the one file of a byte-range
- * stream that is also its init segment) is one item; a playlist named twice is read once. Other
+ * stream that is also its init segment) is one item, and with `ctx.known` so is a file another
+ * playlist of the download already names; a playlist named twice is read once. Other
  * tags, comments and stray URIs are copied unchanged, low-latency live tags are dropped, a line of
  * length 0 is dropped and a line of spaces is written back empty. A media playlist without an end
  * tag (a live window) is closed with one, so its copy plays from its start to its end. Throws when
@@ -211,10 +218,15 @@ export function rewritePlaylist(text: string, url: string, ctx: RewriteContext):
   const names = new FolderNames([...playlistLine.values()].flatMap((l) => [`${l}.m3u8`, String(l)]))
   const items: MediaItem[] = []
   const itemFor = (itemUrl: string, wanted: string): MediaItem => {
+    const elsewhere = ctx.known?.get(itemUrl)
+    if (elsewhere && !names.has(itemUrl)) return elsewhere
     const known = names.has(itemUrl)
     const path = `${name}/${names.nameFor(itemUrl, wanted)}`
     const item = { url: itemUrl, path, fullpath: ctx.systempath + path }
-    if (!known) items.push(item)
+    if (!known) {
+      items.push(item)
+      ctx.known?.set(itemUrl, item)
+    }
     return item
   }
   const variants: PlaylistRef[] = []

@@ -207,9 +207,10 @@ function setHex(target: Uint8Array, hex: string): void {
 
 /**
  * Decodes a payload text straight into the kernel's memory: the cipher bytes at the front of its
- * data area, the vector in its vector slot. Returns the count of cipher bytes.
+ * data area, the vector in its vector slot. Returns the count of cipher bytes. (Exported for the
+ * benchmark, which times each step of deciphering a reply on its own.)
  */
-function payloadIntoKernel(text: string, kernel: CfbKernel): number {
+export function payloadIntoKernel(text: string, kernel: CfbKernel): number {
   if (typeof text !== 'string') throw new TypeError('crypto: payload text expected')
   const n = text.length
   if (n < IV_HEX) throw new RangeError(`crypto: payload of ${n} hex digits is too short`)
@@ -251,7 +252,8 @@ function payloadIntoKernel(text: string, kernel: CfbKernel): number {
 
 let kernel: CfbKernel | null | undefined
 
-function payloadKernel(): CfbKernel | null {
+/** The kernel replies are deciphered with, compiled on first use; null where the engine has none. */
+export function payloadKernel(): CfbKernel | null {
   if (kernel === undefined) kernel = loadCfbKernel()
   return kernel
 }

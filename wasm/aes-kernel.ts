@@ -15,7 +15,7 @@
 // (MixColumns maps a column of equal bytes to itself).
 //
 // CFB decryption needs only the forward cipher, and each block's key stream is the encryption of
-// the previous cipher block, so `LANES` blocks are enciphered side by side.
+// the previous cipher block, so several blocks are enciphered side by side.
 
 export type KernelVariant = 'relaxed' | 'simd'
 
@@ -190,14 +190,25 @@ function checkTables({ tables: t }: Kernel, toTower: number[]): void {
 // ---------------------------------------------------------------------------------------------
 // Text
 
-/** Enciphered side by side in one step. */
-export const LANES = 3
-/** Memory layout: round keys, the step's scratch, then data from `DATA_OFFSET`. */
+/**
+ * Blocks enciphered side by side in one step, per kernel. Relaxed SIMD (a single byte shuffle per
+ * lookup) keeps eight blocks in flight; plain SIMD, whose lookups cost more instructions and
+ * registers, is fastest with four (eight spill so much that they run slower).
+ */
+export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 4 }
+const MAX_LANES = Math.max(...Object.values(KERNEL_LANES))
+
+/** Memory layout: round keys, the step's scratch, the key and the vector, then data from `DATA_OFFSET`. */
 export const ROUND_KEYS = 0
 export const SCRATCH = 256
+export const KEY_AT = SCRATCH + 16 * MAX_LANES
+export const IV_AT = KEY_AT + 16
 export const DATA_OFFSET = 1024
 
-const STEP = 16 * LANES
+export interface KernelOptions {
+  /** Blocks side by side, to measure other counts than the kernel's own. */
+  lanes?: number
+}
 
 const bytes = (v: number[]) => `i8x16 ${v.join(' ')}`
 
@@ -207,22 +218,27 @@ const shiftRows = Array.from({ length: 16 }, (_, p) => 4 * (((p >> 2) + (p & 3))
 /** Byte p of the shifted state rotated by k rows within its column. */
 const rotShifted = (k: number) => Array.from({ length: 16 }, (_, p) => shiftRows[(p & ~3) | (((p & 3) + k) & 3)])
 
-export function kernelWat(variant: KernelVariant): string {
+export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): string {
+  const lanes = options.lanes ?? KERNEL_LANES[variant]
+  if (lanes < 1 || lanes > MAX_LANES) throw new RangeError(`aes-kernel: ${lanes} lanes do not fit the scratch`)
+  const STEP = 16 * lanes
   const { tables: t, towerConstant } = kernelTables()
   const sw = variant === 'relaxed' ? 'i8x16.relaxed_swizzle' : 'i8x16.swizzle'
   const tableNames = Object.keys(t) as (keyof KernelTables)[]
   const lk = (table: keyof KernelTables, index: string) => `(${sw} (local.get $${table}) ${index})`
   // $c15 is both the nibble mask and the group order of GF(16)*.
   const modfix = (sum: string, tmp: string) => `(i8x16.min_u (local.tee ${tmp} ${sum}) (i8x16.sub (local.get ${tmp}) (local.get $c15)))`
+  // The high nibble: a 16-bit shift moves whole nibbles, and the mask drops what crossed a byte.
+  const high = (v: string) => `(v128.and (i16x8.shr_u ${v} (i32.const 4)) (local.get $c15))`
 
   /** $v<k> from the cipher's basis to the tower basis. */
   const toTower = (k: number | string) => `
     (local.set $v${k} (v128.xor ${lk('phiLo', `(v128.and (local.get $v${k}) (local.get $c15))`)}
-      ${lk('phiHi', `(v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15))`)}))`
+      ${lk('phiHi', high(`(local.get $v${k})`))}))`
 
   /** The inverse of $v<k> (tower basis), as the logs $lo<k> of a/N and $hi<k> of (a+b)/N ($ab<k> holds log(a+b)). */
   const inverse = (k: number | string) => `
-    (local.set $a${k} (v128.and (i16x8.shr_u (local.get $v${k}) (i32.const 4)) (local.get $c15)))
+    (local.set $a${k} ${high(`(local.get $v${k})`)})
     (local.set $b${k} (v128.and (local.get $v${k}) (local.get $c15)))
     (local.set $ab${k} ${lk('log', `(v128.xor (local.get $a${k}) (local.get $b${k}))`)})
     (local.set $n${k} (v128.xor ${lk('ka2', `(local.get $a${k})`)}
@@ -240,31 +256,38 @@ export function kernelWat(variant: KernelVariant): string {
   const lastSubBytes = (k: number | string) => `${inverse(k)}
     (local.set $y${k} (v128.xor ${lk('finA', `(local.get $lo${k})`)} ${lk('finB', `(local.get $hi${k})`)}))`
 
-  const shuffle = (perm: number[], v: string) => `(i8x16.shuffle ${perm.join(' ')} ${v} ${v})`
+  // The byte moves are swizzles by index vectors held in locals set once per call, rather than
+  // constant shuffles, whose index vector some engines rebuild at every use (measured faster in
+  // both engines). The indices are all under 16, so the relaxed swizzle is exact.
+  const perms = { sr: shiftRows, r1: rotShifted(1), r2: rotShifted(2), r3: rotShifted(3) }
+  type Perm = keyof typeof perms
+  const move = (perm: Perm, v: string) => `(${sw} ${v} (local.get $p_${perm}))`
   /** ShiftRows, MixColumns and the round key at $kp. */
   const mixRound = (k: number) => `
     (local.set $v${k} (v128.xor
-      (v128.xor ${shuffle(shiftRows, `(local.get $x${k})`)} ${shuffle(rotShifted(1), `(local.tee $t${k} (v128.xor (local.get $x${k}) (local.get $y${k})))`)})
-      (v128.xor (v128.xor ${shuffle(rotShifted(2), `(local.get $y${k})`)} ${shuffle(rotShifted(3), `(local.get $y${k})`)})
+      (v128.xor ${move('sr', `(local.get $x${k})`)} ${move('r1', `(local.tee $t${k} (v128.xor (local.get $x${k}) (local.get $y${k})))`)})
+      (v128.xor (v128.xor ${move('r2', `(local.get $y${k})`)} ${move('r3', `(local.get $y${k})`)})
         (v128.load offset=${ROUND_KEYS} (local.get $kp)))))`
   const lastRound = (k: number) => `
-    (local.set $v${k} (v128.xor ${shuffle(shiftRows, `(local.get $y${k})`)} (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))))`
+    (local.set $v${k} (v128.xor ${move('sr', `(local.get $y${k})`)} (local.get $k10)))`
 
-  const lanes = Array.from({ length: LANES }, (_, k) => k)
+  const laneIds = Array.from({ length: lanes }, (_, k) => k)
   const laneLocals = (k: number | string) =>
     ['v', 'lo', 'hi', 'a', 'b', 'ab', 'n', 't', 'x', 'y'].map((n) => `(local $${n}${k} v128)`).join(' ')
-  const tableLocals = tableNames.map((n) => `(local $${n} v128)`).join(' ')
-  const tableSetup = [
+  const permNames = Object.keys(perms) as Perm[]
+  const constLocals = [...tableNames, 'c15', ...permNames.map((n) => `p_${n}`)].map((n) => `(local $${n} v128)`).join(' ')
+  const constSetup = [
     ...tableNames.map((n) => `(local.set $${n} (v128.const ${bytes(t[n])}))`),
     '(local.set $c15 (v128.const i8x16 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15))',
+    ...permNames.map((n) => `(local.set $p_${n} (v128.const ${bytes(perms[n])}))`),
   ].join('\n    ')
 
   // Key expansion reads the S-box of one word through lane 0 of $v0.
   const expand = `
   (func (export "expand") (param $key i32)
     (local $i i32) (local $w i32) (local $rcon i32) (local $kp i32)
-    ${tableLocals} (local $c15 v128) ${laneLocals(0)}
-    ${tableSetup}
+    ${constLocals} ${laneLocals(0)}
+    ${constSetup}
     (v128.store offset=${ROUND_KEYS} (i32.const 0) (v128.load (local.get $key)))
     (local.set $rcon (i32.const 1))
     (local.set $i (i32.const 16))
@@ -293,51 +316,54 @@ export function kernelWat(variant: KernelVariant): string {
     (v128.store offset=${ROUND_KEYS + 160} (i32.const 0) (v128.xor (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))
       (v128.const ${bytes(new Array(16).fill(0x63))}))))`
 
-  // One step: the ${LANES} blocks at $p are deciphered in place; $last is the cipher block before
-  // them, and the step returns the last cipher block it read.
-  const step = `
-  (func $step (param $p i32) (param $last v128) (result v128)
-    (local $kp i32) (local $next v128)
-    ${tableLocals} (local $c15 v128)
-    ${lanes.map(laneLocals).join('\n    ')}
-    ${tableSetup}
-    (local.set $next (v128.load offset=${STEP - 16} (local.get $p)))
-    ${lanes.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (v128.load offset=${ROUND_KEYS} (i32.const 0))))${toTower(k)}`).join('\n    ')}
-    (local.set $kp (i32.const 16))
-    (loop $rounds
-      ${lanes.map((k) => subBytes(k) + mixRound(k)).join('\n')}
-      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
-      (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 160))))
-    ${lanes.map((k) => lastSubBytes(k) + lastRound(k)).join('\n')}
-    ${lanes.map((k) => `(v128.store offset=${16 * k} (local.get $p) (v128.xor (local.get $v${k}) (v128.load offset=${16 * k} (local.get $p))))`).join('\n    ')}
-    (local.get $next))`
-
-  const decrypt = `
-  (func (export "cfb_decrypt") (param $iv i32) (param $p i32) (param $len i32)
-    (local $last v128) (local $end i32) (local $rest i32)
-    (local.set $last (v128.load (local.get $iv)))
-    (local.set $rest (i32.rem_u (local.get $len) (i32.const ${STEP})))
-    (local.set $end (i32.add (local.get $p) (i32.sub (local.get $len) (local.get $rest))))
+  // The steps from $p to $end: each deciphers ${lanes} blocks in place; $last is the cipher block
+  // before them, and the last cipher block read is returned. The constants and the first and last
+  // round keys are set once for all the steps.
+  const run = `
+  (func $run (param $p i32) (param $end i32) (param $last v128) (result v128)
+    (local $kp i32) (local $next v128) (local $k0 v128) (local $k10 v128)
+    ${constLocals}
+    ${laneIds.map(laneLocals).join('\n    ')}
+    ${constSetup}
+    (local.set $k0 (v128.load offset=${ROUND_KEYS} (i32.const 0)))
+    (local.set $k10 (v128.load offset=${ROUND_KEYS + 160} (i32.const 0)))
     (block $done
       (loop $steps
         (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
-        (local.set $last (call $step (local.get $p) (local.get $last)))
+        (local.set $next (v128.load offset=${STEP - 16} (local.get $p)))
+        ${laneIds.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (local.get $k0)))${toTower(k)}`).join('\n        ')}
+        (local.set $kp (i32.const 16))
+        (loop $rounds
+          ${laneIds.map((k) => subBytes(k) + mixRound(k)).join('\n')}
+          (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
+          (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 160))))
+        ${laneIds.map((k) => lastSubBytes(k) + lastRound(k)).join('\n')}
+        ${laneIds.map((k) => `(v128.store offset=${16 * k} (local.get $p) (v128.xor (local.get $v${k}) (v128.load offset=${16 * k} (local.get $p))))`).join('\n        ')}
+        (local.set $last (local.get $next))
         (local.set $p (i32.add (local.get $p) (i32.const ${STEP})))
         (br $steps)))
-    ;; The last blocks, a partial one included, go through the scratch step.
+    (local.get $last))`
+
+  const decrypt = `
+  (func (export "cfb_decrypt") (param $iv i32) (param $p i32) (param $len i32)
+    (local $last v128) (local $rest i32)
+    (local.set $rest (i32.rem_u (local.get $len) (i32.const ${STEP})))
+    (local.set $last (call $run (local.get $p) (i32.add (local.get $p) (i32.sub (local.get $len) (local.get $rest))) (v128.load (local.get $iv))))
+    ;; The last blocks, a partial one included, go through the scratch.
     (if (local.get $rest)
       (then
+        (local.set $p (i32.add (local.get $p) (i32.sub (local.get $len) (local.get $rest))))
         (memory.copy (i32.const ${SCRATCH}) (local.get $p) (local.get $rest))
         (memory.fill (i32.add (i32.const ${SCRATCH}) (local.get $rest)) (i32.const 0) (i32.sub (i32.const ${STEP}) (local.get $rest)))
-        (drop (call $step (i32.const ${SCRATCH}) (local.get $last)))
+        (drop (call $run (i32.const ${SCRATCH}) (i32.const ${SCRATCH + STEP}) (local.get $last)))
         (memory.copy (local.get $p) (i32.const ${SCRATCH}) (local.get $rest)))))`
 
-  return `;; AES-128 key expansion and CFB-128 decryption in place (${variant === 'relaxed' ? 'relaxed ' : ''}SIMD).
+  return `;; AES-128 key expansion and CFB-128 decryption in place (${variant === 'relaxed' ? 'relaxed ' : ''}SIMD, ${lanes} blocks side by side).
 ;; Generated by wasm/aes-kernel.ts; memory: round keys at ${ROUND_KEYS}, scratch at ${SCRATCH}, data from ${DATA_OFFSET}.
 (module
   (memory (export "memory") 1)
 ${expand}
-${step}
+${run}
 ${decrypt})
 `
 }

@@ -17,8 +17,8 @@ interface KernelExports {
 
 const PAGE = 65536
 /** Where the key and the vector are put, between the scratch and the data. */
-const KEY_AT = KERNEL_LAYOUT.scratch + 16 * KERNEL_LAYOUT.lanes
-const IV_AT = KEY_AT + 16
+const KEY_AT = KERNEL_LAYOUT.key
+const IV_AT = KERNEL_LAYOUT.iv
 
 export class CfbKernel {
   private readonly exports: KernelExports

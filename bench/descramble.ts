@@ -1,57 +1,56 @@
-// Cost of descrambling a picture (XOR with the key byte, then Base64) against Node's native Base64
-// of the same bytes without the XOR. Every figure is the median of many timed batches taken in the
-// same run, so the ratio does not depend on the machine's speed.
+// Cost of descrambling a picture (XOR with the key byte, then Base64) against the engine's own
+// Base64 of the same bytes without the XOR: in Node (whose native Base64 is Buffer's) and in
+// Chromium (toBase64), each for a word-aligned body and one at an odd offset. Every figure is the
+// median of many timed batches taken in the same run, so the ratios do not depend on the machine's
+// speed. The goal holds in Node; Chromium's figures are reported beside it: its toBase64 encodes
+// 200 KB in about 15 µs, less than any pass of script over the same bytes takes, so no XOR before
+// it can come near the goal there.
 
 import { pathToFileURL } from 'node:url'
+import { chromium } from '@playwright/test'
 import { xorBase64 } from '../src/utils/descramble'
 import { pictureKey } from '../src/config/settings'
-import { medianMs } from './measure'
 import { judge } from './goal'
+import { descrambleFigures, type DescrambleFigures } from './descramble-figures'
+import { pageBundle } from './page-bundle'
+import { chromiumPath } from './startup'
 
 const GOAL = { atLeast: 0.85 }
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
 
-/** Bytes that look like a compressed picture: no runs, every value present. */
-function pictureOfSize(bytes: number): Uint8Array {
-  const out = new Uint8Array(bytes)
-  let x = 0x9e3779b9
-  for (let i = 0; i < bytes; i++) {
-    x ^= x << 13
-    x ^= x >>> 17
-    x ^= x << 5
-    out[i] = x & 0xff
-  }
-  return out
+function put(result: Record<string, number | string>, engine: string, f: DescrambleFigures, judged: boolean): void {
+  result[`${engine}.pictureBytes`] = f.pictureBytes
+  result[`${engine}.descrambleMs`] = round(f.descrambleMs)
+  result[`${engine}.descrambleUnalignedMs`] = round(f.descrambleUnalignedMs)
+  result[`${engine}.nativeBase64Ms`] = round(f.nativeBase64Ms)
+  result[`${engine}.nativeBase64UnalignedMs`] = round(f.nativeBase64UnalignedMs)
+  const figure = (name: string, value: number) => (judged ? judge(`${engine} ${name}`, value, GOAL) : round(value))
+  result[`${engine}.throughput vs native${judged ? '' : ' (reported)'}`] = figure('throughput vs native Base64', f.nativeBase64Ms / f.descrambleMs)
+  result[`${engine}.throughput vs native (unaligned)${judged ? '' : ' (reported)'}`] = figure(
+    'throughput vs native Base64, unaligned',
+    f.nativeBase64UnalignedMs / f.descrambleUnalignedMs,
+  )
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const size = 200 * 1024
-  const scrambled = pictureOfSize(size)
-  const asBuffer = Buffer.from(scrambled.buffer, scrambled.byteOffset, scrambled.byteLength)
+  const result: Record<string, number | string> = {}
+  const nodeBase64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64')
+  put(result, 'node', descrambleFigures((bytes) => xorBase64(bytes, pictureKey), nodeBase64, pictureKey), true)
 
-  // The two must agree before their speed means anything.
-  const plain = Buffer.from(scrambled.map((b) => b ^ pictureKey))
-  if (xorBase64(scrambled) !== plain.toString('base64')) throw new Error('descrambling gives a wrong text')
-
-  const ours = medianMs(() => xorBase64(scrambled))
-  const native = medianMs(() => asBuffer.toString('base64'))
-  // An unaligned view takes the byte path throughout: the slow end of what the app can meet.
-  const unaligned = pictureOfSize(size + 1).subarray(1)
-  const oursUnaligned = medianMs(() => xorBase64(unaligned))
-
-  const throughput = native / ours
-  const throughputUnaligned = native / oursUnaligned
-  return {
-    pictureBytes: size,
-    xorBase64Ms: round(ours),
-    xorBase64UnalignedMs: round(oursUnaligned),
-    nativeBase64Ms: round(native),
-    'throughput vs native': judge('throughput vs native Base64', throughput, GOAL),
-    'throughput vs native (unaligned)': judge('throughput vs native Base64, unaligned', throughputUnaligned, GOAL),
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<!doctype html><title>descramble</title>')
+    await page.addScriptTag({ content: (await pageBundle('descramble-page', 'DescrambleBench')).js })
+    const f = await page.evaluate(() => (globalThis as unknown as { DescrambleBench: { measure(): DescrambleFigures } }).DescrambleBench.measure())
+    put(result, 'chromium', f, false)
+  } finally {
+    await browser.close()
   }
+  return result
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await run()
-  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(36)} ${value}`)
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(40)} ${value}`)
 }

@@ -79,14 +79,14 @@ describe('scrambled pictures', () => {
     expect(img(w).exists()).toBe(false)
     expect(calls.map((c) => c.url)).toEqual(['https://img.test/up/cover_xfile.jpg'])
     await flushPromises()
-    expect(img(w).attributes('src')).toBe(descramble(BYTES))
+    expect(img(w).attributes('src')).toBe(descramble(BYTES.slice()))
   })
 
   it('a descrambled picture that fails to decode stays, without a retry or an event', async () => {
     const w = mountView('https://img.test/cover_xfile.jpg')
     await flushPromises()
     await img(w).trigger('error')
-    expect(img(w).attributes('src')).toBe(descramble(BYTES))
+    expect(img(w).attributes('src')).toBe(descramble(BYTES.slice()))
     expect(calls).toHaveLength(1)
     expect(w.emitted('fail')).toBeUndefined()
   })

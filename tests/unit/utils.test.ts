@@ -142,32 +142,53 @@ describe('formatNum', () => {
 
 describe('descrambling', () => {
   const sample = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed * 17) & 0xff)
+  const plainBase64 = (bytes: Uint8Array, key: number) => Buffer.from(bytes.map((b) => b ^ key)).toString('base64')
 
-  it.each([0, 1, 2, 3, 11, 12, 13, 14, 24, 25, 1000, 4099])('%i bytes match XOR then standard Base64', (n) => {
-    const bytes = sample(n)
-    const key = 0xa7
-    const expected = Buffer.from(bytes.map((b) => b ^ key)).toString('base64')
-    expect(xorBase64(bytes, key)).toBe(expected)
-    expect(descramble(bytes.buffer, key)).toBe(DATA_URL_PREFIX + expected)
+  // The engine's encoder where it has one (here Node's Buffer), and the script encoder without.
+  describe.each([
+    ['the native encoder', false],
+    ['the script encoder', true],
+  ])('with %s', (_, hideBuffer) => {
+    let codec: typeof import('@/utils/descramble')
+    beforeEach(async () => {
+      if (hideBuffer) vi.stubGlobal('Buffer', undefined)
+      vi.resetModules()
+      codec = await import('@/utils/descramble')
+      vi.unstubAllGlobals()
+    })
+
+    it.each([0, 1, 2, 3, 11, 12, 13, 14, 24, 25, 1000, 4099])('%i bytes match XOR then standard Base64', (n) => {
+      const key = 0xa7
+      const expected = plainBase64(sample(n), key)
+      expect(codec.xorBase64(sample(n), key)).toBe(expected)
+      expect(codec.descramble(sample(n).buffer, key)).toBe(DATA_URL_PREFIX + expected)
+      expect(codec.descramble(new DataView(sample(n).buffer), key)).toBe(DATA_URL_PREFIX + expected)
+    })
+
+    it.each([
+      [1, 5],
+      [1, 64],
+      [2, 7],
+      [3, 64],
+      [1, 2000],
+      [3, 2001],
+    ])('a view at byte offset %i (not word-aligned) of %i bytes gives the same text and leaves the bytes around it', (offset, n) => {
+      const backing = sample(n + offset + 3)
+      const before = backing.slice()
+      const view = backing.subarray(offset, offset + n)
+      const key = 0x3c
+      expect(codec.xorBase64(view, key)).toBe(plainBase64(before.subarray(offset, offset + n), key))
+      expect(backing.subarray(0, offset)).toEqual(before.subarray(0, offset))
+      expect(backing.subarray(offset + n)).toEqual(before.subarray(offset + n))
+    })
   })
 
-  it.each([
-    [1, 64],
-    [3, 64],
-    [1, 2000],
-  ])('a view at byte offset %i (not word-aligned) of %i bytes gives the same text', (offset, n) => {
-    const backing = sample(n + offset)
-    const view = backing.subarray(offset)
-    const key = 0x3c
-    expect(xorBase64(view, key)).toBe(Buffer.from(view.map((b) => b ^ key)).toString('base64'))
-  })
-
-  it('leaves the body untouched, and scrambling twice restores the bytes', () => {
-    const bytes = sample(100)
+  it('descrambles the body in place, and scrambling twice restores the bytes', () => {
+    const bytes = sample(101)
     const copy = bytes.slice()
     xorBase64(bytes, 0x55)
-    expect(bytes).toEqual(copy)
-    expect(xorBytes(xorBytes(bytes, 0x55), 0x55)).toEqual(copy)
+    expect(bytes).toEqual(xorBytes(copy, 0x55))
+    expect(xorBytes(xorBytes(copy, 0x55), 0x55)).toEqual(copy)
   })
 })
 
@@ -183,12 +204,12 @@ describe('pictures', () => {
   ])('loadImage: %s', async (_name, fetch, outcome) => {
     restoreEnv = setEnv({ fetch: fetch as typeof globalThis.fetch })
     const url = 'http://pics.test/cover_xfile.jpg'
-    expect(await loadImage(url)).toBe(outcome === 'url' ? url : descramble(picture))
+    expect(await loadImage(url)).toBe(outcome === 'url' ? url : descramble(picture.slice()))
   })
 
   it('error descrambles whatever body arrives, whatever the status', async () => {
     restoreEnv = setEnv({ fetch: reply(404) as typeof globalThis.fetch })
-    expect(await error('http://pics.test/head.jpg')).toBe(descramble(picture))
+    expect(await error('http://pics.test/head.jpg')).toBe(descramble(picture.slice()))
   })
 
   it.each([

@@ -27,6 +27,10 @@ export default defineConfig({
   workers: '50%',
   fullyParallel: true,
   retries: 0,
+  // Time-outs for a machine at twice its cores' load (other work beside the run): they bound how
+  // long a test may take to reach a state it waits for, never how long it waits on purpose.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {

@@ -173,16 +173,23 @@ test.describe('in the web view alone', () => {
   })
 
   test('a long press plays at triple speed until the finger lifts, then at normal speed; a short one changes nothing', async ({ page, appOrigin }) => {
+    // The press is timed on the page's clock, which the test moves: however slow the machine,
+    // a short press stays short (the page's long press is 600 ms).
+    await page.clock.install()
     const frame = await open(page)
     await playing(page, appOrigin, frame)
     await frame.evaluate(() => ((window as any).playerPage.current().speed = 1.5))
+    await page.clock.pauseAt((await frame.evaluate(() => Date.now())) + 100)
     await touch(frame, 'touchstart')
-    await page.waitForTimeout(450)
+    await page.clock.runFor(450)
     await touch(frame, 'touchend')
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     expect(await rate(frame)).toBe(1.5)
 
     await touch(frame, 'touchstart')
+    await page.clock.runFor(600)
+    // The player applies a speed on its next turn: from here the clock runs by itself.
+    await page.clock.resume()
     await expect.poll(() => rate(frame)).toBe(3)
     const indicator = frame.locator('.alt-speed-indicator')
     await expect(indicator).toHaveText('倍速播放中')

@@ -27,6 +27,9 @@ test('the fusion tab opens on the comic home; "小说" switches to the novel hom
   const paths = async () => (await standIn.apiLog()).map((e) => e.path)
   expect(await paths()).toEqual(expect.arrayContaining(['/v2/api/comic/index', '/v2/api/comic/list', '/v2/api/comic/condition']))
   expect((await paths()).filter((p) => p.startsWith('/v2/api/book/'))).toEqual([])
+  // The count is taken once the home is whole: "新漫推荐" shown and the list done filling the screen.
+  await expect(comic.locator('.boutique-list .columns-list__card').first()).toBeVisible()
+  await expect(comic.locator('.refresh-list')).toHaveAttribute('data-status', /^(loadmore|nomore)$/)
   const comicCards = await comic.locator('.columns-list__card').count()
 
   await screen.locator('.fusion__tab', { hasText: '小说' }).click()

@@ -195,10 +195,13 @@ test('the sliding type and the scroll type show whole lines; font size and theme
   const box = (await view.boundingBox())!
   expect(box.y + box.height).toBeLessThanOrEqual(844)
   await page.screenshot({ path: test.info().outputPath('reader-type2.png') })
-  // Scrolling to the end of the chapter brings the next one below it.
+  // The list holds the chapter before, the current one and the one preloaded after it; scrolling
+  // to the end brings the next one below them (which may start a preload of its own).
+  const blocks = () => screen.locator('.scroll-mode__block').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-chapter'))))
+  await expect.poll(blocks).toEqual([chapter(1), chapter(2), chapter(3)])
   await view.evaluate((el) => (el.scrollTop = el.scrollHeight))
-  await expect(screen.locator('.scroll-mode__block')).toHaveCount(3)
-  await expect(screen.locator('.scroll-mode__block').nth(2).locator('.chapter-article__title')).toHaveText(/^第3章/)
+  await expect.poll(async () => (await blocks()).slice(0, 4)).toEqual([chapter(1), chapter(2), chapter(3), chapter(4)])
+  await expect(screen.locator('.scroll-mode__block').nth(3).locator('.chapter-article__title')).toHaveText(/^第4章/)
 })
 
 test('a priced chapter shows its price; bought with bullion it shows its text, and without enough bullion it offers a top-up', async ({ page, standIn }) => {

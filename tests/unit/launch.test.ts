@@ -73,12 +73,13 @@ describe('first run (no domain list stored)', () => {
   ] as const) {
     it(`${what}: the launch promise resolves without any request, before init has run`, async () => {
       if (stored) setStorageSync('API_DOMAIN', stored)
-      void launch()
+      const launching = launch()
       expect(await hasSettled(globals.onLaunched)).toBe(true)
       expect(fake.init).not.toHaveBeenCalled()
       expect(fake.openSQL).toHaveBeenCalledTimes(1)
       expect(globals.globalData.advList).toBeUndefined()
       expect(globals.globalData.share).toEqual({})
+      await launching
     })
   }
 })
@@ -96,7 +97,7 @@ describe('later run (domains known)', () => {
       const reply = deferred<unknown>()
       fake.init.mockReturnValue(reply.promise)
       const checksBefore = updateChecker.checks
-      void launch()
+      const launching = launch()
       await flush()
       // init carries the store's (empty) invite code and channel, not the install parameters.
       expect(fake.init.mock.calls).toEqual([['', '']])
@@ -109,6 +110,7 @@ describe('later run (domains known)', () => {
       expect(await seen).toEqual({ advList: c.advList, share: c.share })
       if (c.advList === undefined) expect(globals.globalData.advList).toBeUndefined()
       expect(updateChecker.checks - checksBefore).toBe(c.checks)
+      await launching
     })
   }
 })
@@ -125,7 +127,7 @@ describe('install parameters', () => {
     it(`are asked for 50 ms after the plugin starts; bindData as ${c.what} ${c.stored ? 'is stored' : 'writes nothing'}`, async () => {
       installAttribution.setParams(c.params)
       const ask = vi.spyOn(installAttribution, 'getInstall')
-      void launch()
+      const launching = launch()
       await flush()
       expect(installAttribution.state.initialised).toBe(true)
       expect(ask).not.toHaveBeenCalled()
@@ -145,6 +147,7 @@ describe('install parameters', () => {
       }
       // Stored for later runs only; the store's fields, which init sends, are not touched.
       expect([useAppStore().inviteCode, useAppStore().channel]).toEqual(['', ''])
+      await launching
     })
   }
 })
@@ -159,8 +162,9 @@ describe('device id', () => {
       store.$onAction(({ name, args }) => {
         if (name === 'setUid') committed.push(args[0])
       })
-      void launch()
+      const launching = launch()
       await globals.onLaunched
+      await launching
       expect(store.user_uuid).toBe(committed[run])
     }
     expect(committed).toEqual([getDeviceId(), getDeviceId()])

@@ -46,9 +46,12 @@ describe('the stand-in’s account service', () => {
     expect(kept.update_user.user_token).toBe('kept-token')
     expect((await ask(U.info.path, { user_token: 'kept-token' })).data.user_name).toBe(kept.user_name)
 
-    // A reset forgets the made accounts.
+    // A reset forgets the made accounts: the device is given a new one, handed over again. (The
+    // name alone cannot tell: after a reset the names are made in the same order, with two random digits.)
     await s.reset()
-    expect((await ask(U.info.path)).data.user_name).not.toBe(made.user_name)
+    const remade = (await ask(U.info.path)).data
+    expect(remade.update_user).toEqual({ user_name: remade.user_name, user_pwd: remade.user_pwd, user_token: remade.user_token })
+    expect(remade.user_token).not.toBe(made.user_token)
   })
 
   it('signs in by name, phone or e-mail and the token then speaks for that account', async () => {

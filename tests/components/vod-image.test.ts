@@ -5,6 +5,7 @@ import VodImage from '@/components/vod-image.vue'
 import { setEnv } from '@/runtime/env'
 import { useAppStore } from '@/store/app'
 import { descramble } from '@/utils/descramble'
+import { clearPictureCache } from '@/utils/picture-cache'
 import { showImagePreview } from 'vant'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: vi.fn() }))
@@ -22,6 +23,7 @@ let restore: () => void
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  clearPictureCache()
   calls = []
   answer = () => Promise.resolve(new Response(BYTES.slice().buffer, { status: 200 }))
   restore = setEnv({
@@ -80,6 +82,23 @@ describe('scrambled pictures', () => {
     expect(calls.map((c) => c.url)).toEqual(['https://img.test/up/cover_xfile.jpg'])
     await flushPromises()
     expect(img(w).attributes('src')).toBe(descramble(BYTES.slice()))
+  })
+
+  it('a picture descrambled once is shown at once by a later view, without a fetch; a failed one is fetched again', async () => {
+    const first = mountView('https://img.test/a_xfile.jpg')
+    await flushPromises()
+    first.unmount()
+    answer = () => Promise.resolve(new Response('missing', { status: 404 }))
+    mountView('https://img.test/b_xfile.jpg')
+    await flushPromises()
+    expect(calls.map((c) => c.url)).toEqual(['https://img.test/a_xfile.jpg', 'https://img.test/b_xfile.jpg'])
+
+    const again = mountView('https://img.test/a_xfile.jpg')
+    expect(img(again).attributes('src')).toBe(descramble(BYTES))
+    const missing = mountView('https://img.test/b_xfile.jpg')
+    await flushPromises()
+    expect(img(missing).attributes('src')).toBe('https://img.test/b_xfile.jpg')
+    expect(calls.map((c) => c.url)).toEqual(['https://img.test/a_xfile.jpg', 'https://img.test/b_xfile.jpg', 'https://img.test/b_xfile.jpg'])
   })
 
   it('a descrambled picture that fails to decode stays, without a retry or an event', async () => {

@@ -17,6 +17,7 @@ import {
   type FsEntry,
 } from '@/runtime/fs'
 import { cleanLeftoverDownloads, createDownload, enumerateDownloads, type DownloadState, type DownloadTask } from '@/runtime/downloader'
+import { figureValue, fixedFigure } from './figures'
 import { getStorageSync, setStorageSync, showToast } from '@/runtime'
 
 export type { DownloadTask, DownloadState }
@@ -128,11 +129,11 @@ export function videoIdOf(name: string): string | null {
 }
 
 /** A size in bytes as the lists show it: KB up to 1024 KB, then M up to 1024 M, then G. */
-export function fileSizeText(bytes: number): string {
-  const kb = Number(bytes) / 1024
-  if (kb <= 1024) return kb.toFixed(2) + 'KB'
-  if (kb <= 1048576) return (kb / 1024).toFixed(2) + 'M'
-  return (kb / 1024 / 1024).toFixed(2) + 'G'
+export function fileSizeText(bytes: unknown): string {
+  const kb = (figureValue(bytes) ?? 0) / 1024
+  if (kb <= 1024) return fixedFigure(kb) + 'KB'
+  if (kb <= 1048576) return fixedFigure(kb / 1024) + 'M'
+  return fixedFigure(kb / 1024 / 1024) + 'G'
 }
 
 // ---------------------------------------------------------------------------------------------

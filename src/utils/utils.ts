@@ -23,6 +23,7 @@ import { user } from '@/api'
 import { trackAd } from '@/utils/common'
 import type { AdvRecord } from '@/types/records'
 import { descramble } from './descramble'
+import { countFigure } from './figures'
 export { isRecord } from '@/types/records'
 
 const HOME_TAB = '/pages/home/index'
@@ -173,10 +174,12 @@ export function formatRichHtml<T>(html: T): T | string {
     .replace(/\s/g, '')
 }
 
-/** The count format of cards and lists: above 10000, whole ten-thousands and "w+"; else as it came. */
-export function formatNum<T>(value: T): T | string {
-  const n = Number(value)
-  return n > 10000 ? Math.floor(n / 10000) + 'w+' : value
+/**
+ * The count format of cards and lists: above 10000, whole ten-thousands and "w+"; else the count
+ * itself. What is no count of 0 or more shows as `empty`.
+ */
+export function formatNum(value: unknown, empty = '0'): string {
+  return countFigure(value, empty)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -147,7 +147,7 @@ test('an exchange spends coins; the wallet opened again shows the new balance an
   await page.screenshot({ path: test.info().outputPath('coin-record.png') })
 })
 
-test('a withdrawal of "-5", "abc" or more than the balance is refused and never sent; a valid one is in the record', async ({ page, standIn }) => {
+test('a withdrawal of "-5", "abc" or more than the balance is refused and never sent; full-width digits and ".5" are sent as the amounts they are', async ({ page, standIn }) => {
   await openUserTab(page, standIn)
   await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/user/coin-wallet'))
   await visible(page).locator('.coin-wallet__withdraw').click()
@@ -162,6 +162,7 @@ test('a withdrawal of "-5", "abc" or more than the balance is refused and never 
     ['-5', '请填写提现金额~!'],
     ['abc', '请填写提现金额~!'],
     ['12.345', '请填写提现金额~!'],
+    ['.', '请填写提现金额~!'],
     ['123.5', '当前可提现的金额不足~!'],
     ['99999999999999999999', '当前可提现的金额不足~!'],
   ]
@@ -177,20 +178,29 @@ test('a withdrawal of "-5", "abc" or more than the balance is refused and never 
 
   await form.locator('.withdrawal__all').click()
   await expect(form.locator('.withdrawal__money')).toHaveValue('123')
-  await form.locator('.withdrawal__money').fill('12.5')
+  // As a Chinese keyboard types it: full-width digits and point.
+  await form.locator('.withdrawal__money').fill('１２．５')
   await form.locator('.withdrawal__submit').click()
   await inViewport(page, toast(page, '提现申请已提交'))
   await expect(form.locator('.withdrawal__money')).toHaveValue('')
   await expect(form.locator('.withdrawal__user-money')).toHaveText('110.90')
-  expect((await calls(standIn, U.cash.path)).map((c) => c.params)).toEqual([expect.objectContaining({ money: '12.5', name: '林蓝溪', account: SAMPLE_ACCOUNT.user_email })])
+  await form.locator('.withdrawal__money').fill('.5')
+  await form.locator('.withdrawal__submit').click()
+  await expect(form.locator('.withdrawal__user-money')).toHaveText('110.40')
+  await expect(form.locator('.withdrawal__money')).toHaveValue('')
+  expect((await calls(standIn, U.cash.path)).map((c) => c.params)).toEqual([
+    expect.objectContaining({ money: '12.5', name: '林蓝溪', account: SAMPLE_ACCOUNT.user_email }),
+    expect.objectContaining({ money: '0.5' }),
+  ])
 
   await form.locator('.withdrawal__records').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/withdrawal-record')
   const newest = visible(page).locator('.withdrawal-record__item').first()
-  await expect(newest.locator('.withdrawal-record__money')).toHaveText('¥12.5')
+  await expect(newest.locator('.withdrawal-record__money')).toHaveText('¥0.5')
   await expect(newest.locator('.withdrawal-record__status')).toHaveText('待审核')
   await expect(newest.locator('.withdrawal-record__audit')).toHaveCount(0)
-  await expect(visible(page).locator('.withdrawal-record__status')).toHaveText(['待审核', '待审核', '成功', '被拒'])
+  await expect(visible(page).locator('.withdrawal-record__money').nth(1)).toHaveText('¥12.5')
+  await expect(visible(page).locator('.withdrawal-record__status')).toHaveText(['待审核', '待审核', '待审核', '成功', '被拒'])
   await inViewport(page, newest)
   await page.screenshot({ path: test.info().outputPath('withdrawal-record.png') })
   await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/user/pay-help'))

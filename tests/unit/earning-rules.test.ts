@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { shareLinkOf } from '@/components/share-link'
-import { wholeCount } from '@/pages/user/earn-counts'
 import { inviteProgress, levelRows, qrcodeAddress, readLevels, type PromoterRecord } from '@/pages/user/referral'
 import { taskRows } from '@/pages/user/task-rows'
-
-describe('counts shown from server replies', () => {
-  it.each([
-    [3, 3],
-    ['7', 7],
-    [' 12 ', 12],
-    [2.9, 2],
-    [0, 0],
-    [-5, 0],
-    ['-5', 0],
-    ['abc', 0],
-    ['', 0],
-    [NaN, 0],
-    [Infinity, 0],
-    [1e21, 0],
-    ['1e21', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [{}, 0],
-  ])('%j shows as %d', (v, shown) => {
-    expect(wholeCount(v)).toBe(shown)
-  })
-})
 
 describe('task rows', () => {
   it('reads each record, leaves out the rest, and picks the tab of "去完成" by type', () => {

@@ -19,7 +19,7 @@ import { answerModal, resetUi, uiState } from '@/runtime/ui'
 import { navigator, getCurrentPages } from '@/runtime/nav'
 import { globalData } from '@/app-globals'
 import {
-  back, error, formatNum, formatRichHtml, formatTime, loadImage, openAD, openADTrack, openVideo, toLogin,
+  back, error, formatRichHtml, formatTime, loadImage, openAD, openADTrack, openVideo, toLogin,
 } from '@/utils/utils'
 import { DATA_URL_PREFIX, descramble, xorBase64, xorBytes } from '@/utils/descramble'
 
@@ -124,19 +124,6 @@ describe('formatRichHtml', () => {
   it('an absent input is returned as it is', () => {
     expect(formatRichHtml(undefined)).toBeUndefined()
     expect(formatRichHtml(null)).toBeNull()
-  })
-})
-
-describe('formatNum', () => {
-  it.each([
-    [10000, 10000],
-    [10001, '1w+'],
-    [123456, '12w+'],
-    ['12345', '1w+'],
-    ['9999', '9999'],
-    [undefined, undefined],
-  ])('%s → %s', (input, expected) => {
-    expect(formatNum(input)).toBe(expected)
   })
 })
 

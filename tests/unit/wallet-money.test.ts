@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { figure, moneyOf, parseAmount, parseCount, ratioNote, unitsFor, wholeYuan } from '@/pages/user/wallet/money'
+import { moneyOf, parseAmount, parseCount, ratioNote, unitsFor, wholeYuan } from '@/pages/user/wallet/money'
 
 describe('the money screens’ numbers', () => {
   it.each([
@@ -31,33 +31,64 @@ describe('the money screens’ numbers', () => {
     ])
   })
 
-  it.each([
+  it.each<[unknown, number | null]>([
     ['5', 5],
     [' 12.5 ', 12.5],
     ['0.01', 0.01],
     ['9', 9],
+    ['.5', 0.5],
+    ['9.', 9],
+    ['９', 9],
+    ['１２．５', 12.5],
+    ['．５', 0.5],
+    [5, 5],
+    [12.5, 12.5],
     ['', null],
+    ['   ', null],
+    [undefined, null],
+    [null, null],
+    ['.', null],
     ['0', null],
     ['0.00', null],
     ['-5', null],
+    ['－５', null],
+    [-5, null],
+    [0, null],
+    [5.123, null],
+    [NaN, null],
+    [Infinity, null],
     ['abc', null],
     ['1.234', null],
+    ['1.2.3', null],
     ['1e3', null],
-    ['５', null],
-    ['5.', null],
+    ['+5', null],
+    ['5 5', null],
     ['Infinity', null],
   ])('the typed amount %j reads as %s', (typed, amount) => {
     expect(parseAmount(typed)).toBe(amount)
   })
 
-  it.each([
+  it.each<[unknown, number | null]>([
     ['', 0],
+    ['   ', 0],
+    [undefined, 0],
     ['0', 0],
     ['3', 3],
     [' 12 ', 12],
+    ['３', 3],
+    ['9.', 9],
+    [3, 3],
+    [0, 0],
     ['-3', null],
+    [-3, null],
     ['1.5', null],
+    ['.5', null],
+    [1.5, null],
+    [NaN, null],
+    [Infinity, null],
+    ['.', null],
     ['abc', null],
+    ['1e3', null],
     ['99999999999999999999', Number.MAX_SAFE_INTEGER],
   ])('the typed count %j reads as %s', (typed, count) => {
     expect(parseCount(typed)).toBe(count)
@@ -68,6 +99,5 @@ describe('the money screens’ numbers', () => {
     expect(ratioNote('12.5')).toContain('12.5:1（12.5金币兑换1.0元，125金币兑换 10.0元')
     expect(ratioNote(0.3)).toContain('3金币兑换 10.0元')
     for (const r of [0, undefined, null, '', 'abc', -1]) expect(ratioNote(r)).toBe('')
-    expect([figure(78), figure('28'), figure('abc'), figure(NaN, '0'), figure(undefined, '0')]).toEqual(['78', '28', '', '0', '0'])
   })
 })

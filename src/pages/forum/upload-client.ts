@@ -15,6 +15,7 @@ import { uploadFile } from '@/runtime/http'
 import { getFileInfo } from '@/runtime/file-info'
 import { postPlainForm } from '@/utils/request'
 import { isRecord, type ForumUploadTicket, type ForumVideoRecord } from '@/types/records'
+import { figure } from '@/utils/figures'
 
 /** Bytes of one chunk of a video upload. */
 export const CHUNK_BYTES = 4 * 1024 * 1024
@@ -242,7 +243,7 @@ export async function uploadPictures(list: PictureEntry[], imageSize: unknown, f
     }
     if (entry.file.size > limit) {
       entry.state = 'error'
-      events.error({ msg: '文件大小超出 ' + String(imageSize) + 'MB 限制' })
+      events.error({ msg: '文件大小超出 ' + figure(imageSize) + 'MB 限制' })
       continue
     }
     entry.state = 'loading'

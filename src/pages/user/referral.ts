@@ -1,7 +1,7 @@
 // The referral centre's rules: the QR picture's address, the progress to the next level and the
 // reward rows of the levels, read from `shareInfo` replies of any shape.
 import { isRecord } from '@/types/records'
-import { wholeCount } from './earn-counts'
+import { wholeCount } from '@/utils/figures'
 
 export const QRCODE_PATH = '/api/user/qrcode'
 

@@ -1,6 +1,6 @@
 // The daily tasks as the task centre lists them, read from `taskList` rows of any shape.
 import { isRecord } from '@/types/records'
-import { wholeCount } from './earn-counts'
+import { wholeCount } from '@/utils/figures'
 
 export interface TaskRow {
   key: string

@@ -1,7 +1,9 @@
 // Amounts and counts of the money screens, read as numbers. Server figures arrive as numbers or as
-// texts of digits and may be missing or malformed; typed amounts are whatever the user typed. Every
-// figure that reaches the screen or the server passes through here, so nothing shows "NaN" or
-// "Infinity" and nothing malformed is sent.
+// texts of digits and may be missing or malformed; typed amounts are whatever the user typed. The
+// sums reckoned here and the typed values read here are what reaches the screen or the server, so
+// nothing shows "NaN" or "Infinity" and nothing malformed is sent; a figure shown as it came goes
+// through `figure` of the shared figures module.
+import { plainNumber } from '@/utils/figures'
 
 /** A finite number from a number or a text holding one; anything else (empty, "abc", NaN) is null. */
 export function toNumber(v: unknown): number | null {
@@ -9,17 +11,6 @@ export function toNumber(v: unknown): number | null {
   if (typeof v !== 'string' || v.trim() === '') return null
   const n = Number(v.trim())
   return Number.isFinite(n) ? n : null
-}
-
-/** A server figure as text: its shortest decimal form, or `fallback` when it is not a number. */
-export function figure(v: unknown, fallback = ''): string {
-  const n = toNumber(v)
-  return n === null ? fallback : shortNumber(n)
-}
-
-/** The shortest decimal form, without the binary noise of a product (3 × 0.1 gives "0.3"). */
-export function shortNumber(n: number): string {
-  return String(Number(n.toPrecision(15)))
 }
 
 /** A positive rate or ratio, else null (a rate of 0 or below buys nothing and divides nothing). */
@@ -61,10 +52,23 @@ export function unitsFor(coin: unknown, rate: unknown): number {
   return Number.isSafeInteger(n) ? n : 0
 }
 
+/**
+ * A typed number as ASCII text: full-width digits and point (as a Chinese keyboard types them)
+ * become their ASCII forms, the space around it goes. Anything but a text or a number is empty.
+ */
+function typedText(typed: unknown): string {
+  if (typeof typed === 'number') return Number.isFinite(typed) ? String(typed) : 'x'
+  if (typeof typed !== 'string') return ''
+  return typed.trim().replace(/[\uff10-\uff19\uff0e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+}
+
+/** Digits with at most one point, a point at either end included ("9.", ".5"); no sign, no exponent. */
+const TYPED_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/
+
 /** A typed withdrawal amount: a positive number of yuan with at most two decimals, else null. */
 export function parseAmount(typed: unknown): number | null {
-  const t = typeof typed === 'string' ? typed.trim() : typeof typed === 'number' ? String(typed) : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null
+  const t = typedText(typed)
+  if (!TYPED_DECIMAL.test(t) || (t.split('.')[1] ?? '').length > 2) return null
   const n = Number(t)
   return Number.isFinite(n) && n > 0 ? n : null
 }
@@ -72,10 +76,11 @@ export function parseAmount(typed: unknown): number | null {
 /** A typed count: a whole number of 0 or more (the empty field is 0), else null. */
 export function parseCount(typed: unknown): number | null {
   if (typeof typed === 'number') return Number.isSafeInteger(typed) && typed >= 0 ? typed : null
-  const t = typeof typed === 'string' ? typed.trim() : ''
+  const t = typedText(typed)
   if (t === '') return 0
-  if (!/^\d+$/.test(t)) return null
+  if (!TYPED_DECIMAL.test(t)) return null
   const n = Number(t)
+  if (!Number.isInteger(n)) return null
   // Digits beyond what a number holds are still a count, and larger than any balance buys.
   return Number.isSafeInteger(n) ? n : Number.MAX_SAFE_INTEGER
 }
@@ -84,8 +89,8 @@ export function parseCount(typed: unknown): number | null {
 export function ratioNote(ratio: unknown): string {
   const r = positive(ratio)
   if (r === null) return ''
-  const t = shortNumber(r)
-  return `注：金币兑换人民币比例为${t}:1（${t}金币兑换1.0元，${shortNumber(r * 10)}金币兑换 10.0元，以此类推…）`
+  const t = plainNumber(r)
+  return `注：金币兑换人民币比例为${t}:1（${t}金币兑换1.0元，${plainNumber(r * 10)}金币兑换 10.0元，以此类推…）`
 }
 
 /** A server text as shown: texts as they are, numbers in their own form, anything else empty. */

@@ -248,6 +248,9 @@ describe('rewriting one playlist', () => {
     ['control characters', 'a\u0001b\u007f.ts', 'a_b_.ts'],
     ['spaces and non-ASCII text', '第 1 段.ts', '__1__.ts'],
     ['only a query', '?x=1', 'item'],
+    ['a name of exactly 96 characters', `${'n'.repeat(93)}.ts`, `${'n'.repeat(93)}.ts`],
+    ['a name over 96 characters, cut at its start', `${'abc'.repeat(40)}.ts`, `${'abc'.repeat(40).slice(-93)}.ts`],
+    ['a long name whose cut starts at dots', `abc..${'b'.repeat(94)}`, `_${'b'.repeat(94)}`],
   ])('a segment named by %s gets a name that stays in its folder', (_what, uri, name) => {
     const r = rewritePlaylist(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${uri}\n`, 'https://h.test/a/b/c/index.m3u8', ctx)
     expect(r.items.map((i) => i.path)).toEqual([`video/42/${name}`])
@@ -276,6 +279,50 @@ describe('rewriting one playlist', () => {
     ])
     const uris = r.newm3u8.split('\n').filter((l) => l.startsWith(SYS) || l.includes('URI="'))
     expect(uris.map((l) => l.replace(/.*\/42\//, '').replace(/"$/, ''))).toEqual(['key.key', 'seg.ts', 'key-2.key', 'seg-2.ts', 'key.key', 'seg.ts'])
+  })
+
+  it.each([
+    ['without an extension', ['seg?n=1', 'seg?n=2', 'seg?n=3'], ['seg', 'seg-2', 'seg-3']],
+    ['with an extension', ['a/s.ts', 'b/s.ts', 'c/s.ts', 'd/s.ts'], ['as.ts', 'bs.ts', 'cs.ts', 'ds.ts']],
+    ['with dots inside', ['x.y.ts?1', 'x.y.ts?2', 'x.y.ts?3'], ['x.y.ts', 'x.y-2.ts', 'x.y-3.ts']],
+  ])('numbers the later of three clashing names %s', (_what, uris, names) => {
+    const text = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...uris.flatMap((u) => ['#EXTINF:2,', u])].join('\n')
+    const r = rewritePlaylist(text, 'https://h.test/v/index.m3u8', ctx)
+    expect(r.items.map((i) => i.path)).toEqual(names.map((n) => `video/42/${n}`))
+  })
+
+  it.each([
+    ['CRLF line ends', '\r\n', ''],
+    ['a blank line and a line of spaces before a segment address', '\n', '\n\n   '],
+  ])('reads a playlist with %s', (_what, eol, gap) => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      '#EXT-X-KEY:METHOD=AES-128,URI="k.bin"',
+      `#EXTINF:2,${gap}`,
+      'seg/1.ts',
+      `#EXTINF:2,${gap}`,
+      'seg/2.ts?x=1',
+      '#EXT-X-ENDLIST',
+      '',
+    ].join(eol)
+    const r = rewritePlaylist(text, 'https://h.test/v/index.m3u8', ctx)
+    expect(r.items.map((i) => [i.url, i.path])).toEqual([
+      ['https://h.test/v/k.bin', 'video/42/k.bin'],
+      ['https://h.test/v/seg/1.ts', 'video/42/seg1.ts'],
+      ['https://h.test/v/seg/2.ts?x=1', 'video/42/seg2.ts'],
+    ])
+    const written = r.newm3u8.split('\n').filter((l) => l !== '')
+    expect(written).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      `#EXT-X-KEY:METHOD=AES-128,URI="${at('k.bin')}"`,
+      '#EXTINF:2,',
+      at('seg1.ts'),
+      '#EXTINF:2,',
+      at('seg2.ts'),
+      '#EXT-X-ENDLIST',
+    ])
   })
 
   it('names a variant by the line of its tag and keeps its names free', () => {

@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { usePagedList } from '@/composables/use-paged-list'
+import { resetUi, uiState } from '@/runtime/ui'
+import { deferred } from '../helpers/deferred'
+
+interface Row {
+  id?: unknown
+  name: string
+}
+const reply = (list: Row[], page = 1, pageTotal = 2) => ({ code: 1, data: { list, page, page_total: pageTotal } })
+
+describe('a paged list', () => {
+  beforeEach(() => {
+    resetUi()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+
+  it.each([
+    ['no id', undefined],
+    ['a null id', null],
+    ['an empty id', ''],
+  ])('keeps every row with %s (ads) and drops only a repeated id', async (_what, adId) => {
+    const pages = [
+      [{ id: 1, name: 'a' }, { id: adId, name: 'ad1' }, { id: adId, name: 'ad2' }, { id: 1, name: 'a again' }],
+      [{ id: adId, name: 'ad3' }, { id: 2, name: 'b' }, { id: 1, name: 'a on page 2' }],
+    ]
+    const l = usePagedList<Row>({ fetch: async (p) => reply(pages[p - 1], p), idOf: (r) => r.id })
+    await l.load()
+    await l.load()
+    expect(l.list.value.map((r) => r.name)).toEqual(['a', 'ad1', 'ad2', 'ad3', 'b'])
+  })
+
+  it('sends no second request for a retry or a load while a page is loading', async () => {
+    const held = deferred<unknown>()
+    const fetch = vi.fn((_page: number) => held.promise)
+    const l = usePagedList<Row>({ fetch, idOf: (r) => r.id })
+    const calls = [l.load()]
+    expect(l.loadStatus.value).toBe('loading')
+    calls.push(l.retry(), l.load())
+    expect(fetch).toHaveBeenCalledTimes(1)
+    held.resolve(reply([{ id: 1, name: 'a' }]))
+    await Promise.all(calls)
+    expect([l.loadStatus.value, l.list.value.length]).toEqual(['loadmore', 1])
+    await l.retry()
+    expect(fetch.mock.calls).toEqual([[1], [2]])
+  })
+
+  it.each([
+    ['a reply', (d: ReturnType<typeof deferred<unknown>>) => d.resolve(reply([{ id: 1, name: 'a' }]))],
+    ['a failure', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('offline'))],
+  ])('applies nothing of %s that comes after the screen has gone', async (_what, settle) => {
+    const held = deferred<unknown>()
+    const onSettled = vi.fn()
+    const scope = effectScope()
+    const l = scope.run(() => usePagedList<Row>({ fetch: () => held.promise, idOf: (r) => r.id, onSettled }))!
+    const pending = l.load()
+    scope.stop()
+    settle(held)
+    await pending
+    expect([l.list.value, l.loaded.value, l.page.value, l.loadStatus.value]).toEqual([[], false, 1, 'loading'])
+    expect(uiState.toast).toBeNull()
+    expect(onSettled).not.toHaveBeenCalled()
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { blockExtents, blockProgress, pageCount, pageHeight, pageProgress, stepForProgress, swipeTurn, tapZone } from '@/pages/novel/components/read/layout'
+import { sliceOf } from '@/pages/novel/components/read/page-slices'
 import { READER_MSG, useReader } from '@/pages/novel/use-reader'
 import { bookBuy, bookChapter } from '@/api/novel'
 import { getPlainText } from '@/utils/request'
@@ -39,13 +40,51 @@ describe('the page arithmetic', () => {
   })
 
   it.each([
+    ['content on a page of height 0', () => pageCount(500, 0), 1],
+    ['no content', () => pageCount(0, 660), 1],
+    ['content of exactly two pages', () => pageCount(1320, 660), 2],
+    ['a progress above 100', () => stepForProgress(150, 5), 4],
+    ['a progress below 0', () => stepForProgress(-20, 5), 0],
+    ['a block exactly as tall as the viewport', () => blockProgress(300, { id: 1, start: 0, end: 704, height: 704 }, 704), 0],
+    ['a scroll before the block starts', () => blockProgress(0, { id: 1, start: 500, end: 2500, height: 2000 }, 704), 0],
+  ])('keeps to the range for %s', (_what, value, expected) => {
+    expect(value()).toBe(expected)
+  })
+
+  it.each([
     [101, 0, 'forward'],
     [-101, 20, 'backward'],
     [100, 0, null],
     [150, 160, null],
     [-100, 0, null],
+    [150, 150, null],
+    [-150, 150, null],
+    [150, -150, null],
+    [151, 150, 'forward'],
   ] as const)('a swipe of dx %i, dy %i turns %s', (dx, dy, turn) => {
     expect(swipeTurn(dx, dy)).toBe(turn)
+  })
+
+  // A title 80 px high, then pieces ending at 300, 700 and 704 (the first page's foot) and one
+  // from 704 over two pages.
+  const chapter = {
+    textTop: 80,
+    pieces: [
+      { top: 80, bottom: 300, html: 'A' },
+      { top: 300, bottom: 700, html: 'B' },
+      { top: 700, bottom: 704, html: 'C' },
+      { top: 704, bottom: 1500, html: 'D' },
+    ],
+  }
+  it.each([
+    ['the first page draws the title and the pieces above its foot', chapter, 0, { title: true, top: 0, html: 'ABC' }],
+    ['a piece ending on the page top is not drawn again', chapter, 1, { title: false, top: 704, html: 'D' }],
+    ['a piece from an earlier page is set at its own place', chapter, 2, { title: false, top: 704, html: 'D' }],
+    ['a page past the text draws nothing from its own top', chapter, 3, { title: false, top: 2112, html: '' }],
+    ['a title ending on the page top is not drawn', { ...chapter, textTop: 704 }, 1, { title: false, top: 704, html: 'D' }],
+    ['a title reaching into the page is drawn', { ...chapter, textTop: 705 }, 1, { title: true, top: 0, html: 'D' }],
+  ])('a page slice: %s', (_what, pieces, page, slice) => {
+    expect(sliceOf(pieces, page, 704)).toEqual(slice)
   })
 
   it('splits taps into the left quarter, the middle half and the right quarter', () => {

@@ -55,7 +55,9 @@ export class CfbKernel {
     if (this.expandedKey === null || !sameBytes(this.expandedKey, key)) {
       new Uint8Array(this.exports.memory.buffer, KEY_AT, 16).set(key)
       this.exports.expand(KEY_AT)
-      this.expandedKey = key.slice()
+      // A copy of its own: a Buffer's slice would share the caller's bytes, so a caller writing
+      // its next key into the same array would find the old expansion kept.
+      this.expandedKey = new Uint8Array(key)
     }
     this.exports.cfb_decrypt(IV_AT, KERNEL_LAYOUT.data, length)
     return view

@@ -58,14 +58,24 @@ describe('cipher kernel', () => {
       }
     })
 
-    it('re-expands when the key changes and refuses keys that are not 16 bytes', () => {
+    it('re-expands when the key changes, also when the caller writes the new key into the same array', () => {
       const kernel = new CfbKernel(kind, bytes)
       const iv = randomBytes(16)
       const plain = randomBytes(100)
-      for (const key of [randomBytes(16), randomBytes(16)]) {
-        expect(Buffer.from(decipher(kernel, key, iv, nativeCfb(key, iv, plain))).equals(plain)).toBe(true)
+      const check = (key: Uint8Array) => expect(Buffer.from(decipher(kernel, key, iv, nativeCfb(key, iv, plain))).equals(plain)).toBe(true)
+      check(randomBytes(16))
+      check(randomBytes(16))
+      // A Buffer as well as a plain array: a Buffer's own slice shares its bytes.
+      for (const reused of [randomBytes(16), new Uint8Array(randomBytes(16))]) {
+        check(reused)
+        reused.set(randomBytes(16))
+        check(reused)
       }
-      expect(() => kernel.decrypt(randomBytes(24), 16)).toThrow(RangeError)
+    })
+
+    it.each([0, 8, 15, 17, 24, 32])('refuses a key of %i bytes', (length) => {
+      const kernel = new CfbKernel(kind, bytes)
+      expect(() => kernel.decrypt(new Uint8Array(length), 16)).toThrow(RangeError)
     })
   })
 

@@ -31,6 +31,30 @@ describe('favourite tables', () => {
     expect((await T.boardFav.list(1)).list).toEqual([2, 9, 5])
   })
 
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    ['0', false],
+    ['11', false],
+    ['', false],
+    [0, false],
+    [2, false],
+  ])('list a record of status %j only when it is marked (%s); count only the number 1', async (status, listed) => {
+    await T.novelFav.put({ id: 1, status: 1, time: 1 })
+    await T.novelFav.put({ id: 2, status, time: 2 })
+    expect(await T.novelFav.list(1)).toEqual({ list: listed ? [2, 1] : [1], count: status === 1 ? 2 : 1, pageCount: 1 })
+  })
+
+  it('delete removes that favourite alone, and it leaves the listing', async () => {
+    await T.postLike.put({ id: 3, status: 1, time: 10 })
+    await T.postLike.put({ id: 4, status: 1, time: 11 })
+    await T.postLike.delete(3)
+    expect(await T.postLike.get(3)).toBeUndefined()
+    expect(await T.postLike.get(4)).toEqual({ id: 4, status: 1, time: 11 })
+    expect(await T.postLike.list(1)).toEqual({ list: [4], count: 1, pageCount: 1 })
+  })
+
   it('merge on update and replace on put; update of a missing key creates nothing', async () => {
     await T.vodFav.put({ id: 3, status: 1, time: 10 })
     expect(await T.vodFav.update(3, { time: 20 })).toBe(1)
@@ -61,6 +85,13 @@ describe('history and like tables', () => {
     expect((await T.vodHistory.list(1)).list).toEqual([1, 2])
     await T.vodHistory.clear()
     expect((await T.vodHistory.list(1)).count).toBe(0)
+  })
+
+  it('history remove takes away the records named, and no other; an absent key is no error', async () => {
+    for (const id of [1, 2, 3]) await T.comicHistory.put({ id, time: id })
+    await T.comicHistory.remove([1, 3, 99])
+    expect(await T.comicHistory.list(1)).toEqual({ list: [2], count: 1, pageCount: 1 })
+    expect(await T.comicHistory.get(1)).toBeUndefined()
   })
 
   it('add refuses a key that exists and leaves the record as it was', async () => {

@@ -25,6 +25,7 @@ import { createServer } from 'vite'
 import { startStandIn } from '../server/app'
 import { hlsMediaUrl } from '../server/hls'
 import { itemUrls } from './hls-items'
+import { judge } from './goal'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LENGTHS = [100, 400] as const
@@ -174,7 +175,7 @@ async function browserRuns(base: string): Promise<Record<string, number | string
     return {
       [`Chromium OPFS ${BROWSER_SEGMENTS} segments: HLS save ms, median (min-max)`]: spread(ours.map((m) => m.ms)),
       [`Chromium OPFS ${BROWSER_SEGMENTS} segments: baseline ms, median (min-max)`]: spread(plain.map((m) => m.ms)),
-      [`Chromium OPFS ${BROWSER_SEGMENTS} segments: throughput vs baseline`]: round(ratio),
+      [`Chromium OPFS ${BROWSER_SEGMENTS} segments: throughput vs baseline`]: judge(`Chromium private storage ${BROWSER_SEGMENTS} segments: throughput ÷ baseline`, ratio, { atLeast: TARGET }),
     }
   } finally {
     await browser.close()
@@ -204,7 +205,6 @@ export async function run(): Promise<Record<string, number | string>> {
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   const figures: Record<string, number | string> = {}
-  const ratios: number[] = []
   try {
     const fsMod = (await vite.ssrLoadModule('/src/runtime/fs/index.ts')) as typeof import('../src/runtime/fs')
     const nodeFs = (await vite.ssrLoadModule('/src/runtime/fs/node.ts')) as typeof import('../src/runtime/fs/node')
@@ -296,11 +296,10 @@ export async function run(): Promise<Record<string, number | string>> {
       const oursMs = median(ours.map((m) => m.ms))
       const plainMs = median(plain.map((m) => m.ms))
       const ratio = plainMs / oursMs
-      ratios.push(ratio)
       figures[`${n} segments: stream bytes`] = ours[0].bytes
       figures[`${n} segments: HLS save ms, median (min-max)`] = spread(ours.map((m) => m.ms))
       figures[`${n} segments: baseline ms, median (min-max)`] = spread(plain.map((m) => m.ms))
-      figures[`${n} segments: throughput vs baseline`] = round(ratio)
+      figures[`${n} segments: throughput vs baseline`] = judge(`disk ${n} segments: throughput ÷ baseline`, ratio, { atLeast: TARGET })
       figures[`${n} segments: downloader alone vs baseline`] = round(plainMs / median(alone.map((m) => m.ms)))
       figures[`${n} segments: HLS save peak MiB`] = mib(oursPeak)
       figures[`${n} segments: baseline peak MiB`] = mib(plainPeak)
@@ -321,14 +320,10 @@ export async function run(): Promise<Record<string, number | string>> {
     await standIn.close()
   }
   try {
-    const browserFigures = await browserRuns(base)
-    Object.assign(figures, browserFigures)
-    ratios.push(browserFigures[`Chromium OPFS ${BROWSER_SEGMENTS} segments: throughput vs baseline`] as number)
+    Object.assign(figures, await browserRuns(base))
   } finally {
     fs.rmSync(base, { recursive: true, force: true })
   }
-  const worst = Math.min(...ratios)
-  figures['target throughput'] = worst >= TARGET ? `met (worst ${round(worst)} >= ${TARGET})` : `missed (worst ${round(worst)} < ${TARGET})`
   return figures
 }
 

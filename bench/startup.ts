@@ -15,13 +15,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { startStandIn } from '../server/app'
 import { buildCatalogue } from '../server/catalogue/data'
+import { judge } from './goal'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Math.max(15, Number(process.env.STARTUP_RUNS) || 0)
 const WARM_UP_RUNS = 3
 /** The home tab's own delay before it fills its first tab. */
 const PRESCRIBED_WAIT_MS = 100
-const TARGET_RATIO = 3
+const TARGET_RATIO = 2
 /** What the splash route may load, gzip, as the screens behind it grow. */
 const SPLASH_JS_TARGET_KB = 120
 
@@ -158,12 +159,10 @@ export async function run(): Promise<Record<string, number | string>> {
       bareTilesMs: median(bareMs),
       bareTilesSpread: spread(bareMs),
       bareTilesFromNavigationMs: median(bareLoadMs),
-      [`ratio (target <= ${TARGET_RATIO})`]: ratio,
-      splashJsGzipKB: jsGzip / 1024,
-      splashJs: jsGzip <= SPLASH_JS_TARGET_KB * 1024 ? `met (<= ${SPLASH_JS_TARGET_KB} KB)` : `missed (> ${SPLASH_JS_TARGET_KB} KB)`,
+      'relaunch to first tiles ÷ bare tiles page': judge('relaunch to first tiles ÷ bare tiles page', ratio, { atMost: TARGET_RATIO }),
+      'splash route JavaScript, gzip KB': judge('splash route JavaScript, gzip KB', jsGzip / 1024, { atMost: SPLASH_JS_TARGET_KB }),
       splashCssGzipKB: cssGzip / 1024,
       databaseWorkerJsGzipKB: bodies.filter((b) => b.type === 'worker').reduce((s, b) => s + b.size, 0) / 1024,
-      target: ratio <= TARGET_RATIO && jsGzip <= SPLASH_JS_TARGET_KB * 1024 ? 'met' : 'missed',
     }
   } finally {
     await browser.close()

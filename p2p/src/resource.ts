@@ -3,6 +3,7 @@
 // the wait for peers; what peers' data-channel messages do; and the reports to the signalling
 // server of the chunks held.
 import { CWebRTCConnector, type ConnectorHost } from './connector'
+import { matchesDigest, type SegmentDigest } from './digest'
 import type { XhrLike } from './env'
 import { LRUCache } from './lru'
 import { GetResourceManager, type ResourceLike, type TripleSink } from './manager'
@@ -92,6 +93,10 @@ export interface GetChunksOptions {
   user?: unknown
   nSegNum?: number
   nPartNum?: number
+  /** The whole segment's size (byte ranges): every chunk of it must weigh what this gives it. */
+  nSegByteSize?: number
+  /** The digest the CDN names for the bytes of chunks begin to end (a whole segment). */
+  segDigest?: SegmentDigest
   [k: string]: unknown
 }
 
@@ -198,6 +203,16 @@ export class CResource implements ResourceLike, ConnectorHost {
   nMaxP2PConnectionFailureCount = 5
   nMaxChunkNumberRequestFailureCount = 5
   nMaxOfferChunkNumbersOnceTime = MAX_RANGE_REQUEST_CHUNKS
+  /** What each chunk must weigh, where its segment's size is known. */
+  tblExpectedChunkBytes: LRUCache<number>
+  /** Chunks whose segment has a digest: what peers send for them is checked against it. */
+  tblDigestChunks: LRUCache<true>
+  /** The peer each cached chunk came from. */
+  tblChunkSenderSID = new Map<number, string>()
+  /** Chunks from peers whose segment has not matched its digest yet: neither offered nor served. */
+  tblUnverifiedChunks = new Set<number>()
+  /** Chunks taken from the CDN at once: what peers sent for them was refused. */
+  tblCdnOnlyChunks = new Set<number>()
 
   stats = {
     p2pDownBytes: 0,
@@ -214,6 +229,8 @@ export class CResource implements ResourceLike, ConnectorHost {
     totalSentAnswerCount: 0,
     totalReceivedOfferCount: 0,
     totalOpenDataChannelCount: 0,
+    digestChecks: 0,
+    digestMs: 0,
   }
   nP2PDownBytesLastReport = 0
   nTotalDownBytesLastReport = 0
@@ -237,7 +254,14 @@ export class CResource implements ResourceLike, ConnectorHost {
     this.nMaxConnectionPoolSize = o.maxConnectionPoolSize ?? 200
     this.stAuth = o.auth ?? ''
     this.stSign = o.sign ?? ''
-    this.mapDataChunkCache = new LRUCache<ChunkRecord>(this.nMaxLruCacheSize, o.lruMaxAge, (key) => this.tblRemoveDataChunkNumbers.add(Number(key)))
+    this.mapDataChunkCache = new LRUCache<ChunkRecord>(this.nMaxLruCacheSize, o.lruMaxAge, (key) => {
+      const n = Number(key)
+      this.tblRemoveDataChunkNumbers.add(n)
+      this.tblChunkSenderSID.delete(n)
+      this.tblUnverifiedChunks.delete(n)
+    })
+    this.tblExpectedChunkBytes = new LRUCache(2 * this.nMaxLruCacheSize)
+    this.tblDigestChunks = new LRUCache(2 * this.nMaxLruCacheSize)
     this.mapDataFragmentCache = new LRUCache(this.nMaxLruCacheSize / 2, 60000)
     this.mapChunkCompleteCallbacks = new LRUCache(0.2 * this.nMaxLruCacheSize + 10)
     const period = o.periodCheckWaitTime ?? (o.liveMode ? 300 : 1000)
@@ -353,7 +377,7 @@ export class CResource implements ResourceLike, ConnectorHost {
     this.mapDataFragmentCache.remove(n)
     // A chunk stored again after it left the cache is held: it must not be revoked afterwards.
     this.tblRemoveDataChunkNumbers.delete(n)
-    if (P2PMODE.CanOfferDataByP2pModel()) this.tblAddDataChunkNumbers.add(n)
+    if (P2PMODE.CanOfferDataByP2pModel() && !this.tblUnverifiedChunks.has(n)) this.tblAddDataChunkNumbers.add(n)
     this.tblP2PPendingChunks.delete(n)
     this.tblRequestChunkFailureCount.delete(n)
     const cbs = this.mapChunkCompleteCallbacks.get(n)
@@ -390,6 +414,9 @@ export class CResource implements ResourceLike, ConnectorHost {
       }
       const frags = cutChunk(n, data.subarray(o, o + len), this.nFragmentSize)
       this.addBytes(len, false)
+      this.tblChunkSenderSID.delete(n)
+      this.tblUnverifiedChunks.delete(n)
+      this.tblCdnOnlyChunks.delete(n)
       this._AddChunkDataToCache(n, { gu8AllFragmentDataWithCommand: frags, nChunkSize: len })
     }
   }
@@ -493,12 +520,60 @@ export class CResource implements ResourceLike, ConnectorHost {
       return cb(out, { ...info, byteBegin, byteEnd })
     }
     const opts = options ?? {}
+    const total = opts.nSegByteSize
+    if (isNum(total) && total > 0) {
+      for (let k = c0; k <= c1; k++) {
+        const n = this.chunkNumber(k, opts)
+        if (n !== undefined) this.tblExpectedChunkBytes.set(n, Math.max(0, Math.min(cs, total - k * cs)))
+      }
+    }
     this.byNumbering(
       opts,
       () => this.GetChunks(c0, c1, wrap, opts),
       (s) => this.GetSegChunks(s, c0, c1, wrap, opts),
       (s, p) => this.GetSegPartChunks(s, p, c0, c1, wrap, opts),
     )
+  }
+
+  /** The chunk number of the k-th chunk of a byte range in the numbering the options name. */
+  private chunkNumber(k: number, o: { nSegNum?: number; nPartNum?: number }): number | undefined {
+    if (o.nSegNum === undefined || o.nSegNum === null) return k
+    if (!isNum(o.nSegNum)) return undefined
+    if (o.nPartNum === undefined || o.nPartNum === null) return k < MAX_SEG_CHUNK ? CalcSegChunk(reduceSeg(o.nSegNum), k) : undefined
+    return isNum(o.nPartNum) && o.nPartNum < MAX_PARTS && k < MAX_PART_CHUNK ? CalcSegPartChunk(reduceSeg(o.nSegNum), o.nPartNum, k) : undefined
+  }
+
+  /**
+   * Refuses the bytes the resource holds for a byte range (the player could not use them): see
+   * `RejectChunks`.
+   */
+  RejectByteRange(byteBegin: number, byteEnd: number, options: { nSegNum?: number; nPartNum?: number } = {}): void {
+    if (!(byteBegin <= byteEnd)) return
+    const b = this.chunkNumber(Math.floor(byteBegin / this.nChunkSize), options)
+    const e = this.chunkNumber(Math.floor(byteEnd / this.nChunkSize), options)
+    if (b !== undefined && e !== undefined) this.RejectChunks(b, e)
+  }
+
+  /**
+   * Refuses chunks begin to end: they leave the cache, every peer that sent one of them is
+   * blocked and dropped, and they are taken from the CDN at once when next asked for.
+   */
+  RejectChunks(begin: number, end: number): void {
+    const senders = new Set<string>()
+    for (let n = begin; n <= end; n++) {
+      const sid = this.tblChunkSenderSID.get(n)
+      if (sid) senders.add(sid)
+      this.tblAddDataChunkNumbers.delete(n)
+      this.tblP2PPendingChunks.delete(n)
+      this.mapDataFragmentCache.remove(n)
+      this.mapDataChunkCache.remove(n)
+      this.tblCdnOnlyChunks.add(n)
+    }
+    for (const sid of senders) {
+      AddSIDToBlockList(sid)
+      const conn = this.tblAllP2PConnection.get(sid)
+      if (conn) this.dropPeer(conn)
+    }
   }
 
   AbortByteRange(byteBegin?: number, byteEnd?: number, options?: { nSegNum?: number; nPartNum?: number }): void {
@@ -586,13 +661,21 @@ export class CResource implements ResourceLike, ConnectorHost {
     else if (opts.fnIsP2pTimedOut || (wait <= 5000 && !this.giP2PRedConnection.length && !this.giP2PBlackConnection.length)) wait = 0
     const missing: number[] = []
     const toAsk: number[] = []
+    let cdnNow = false
+    if (opts.segDigest) for (let n = begin; n <= end; n++) this.tblDigestChunks.set(n, true)
     for (let n = begin; n <= end; n++) {
       if (this.mapDataChunkCache.has(n)) continue
       missing.push(n)
+      if (this.tblCdnOnlyChunks.has(n)) {
+        cdnNow = true
+        continue
+      }
       const rec = this.tblP2PPendingChunks.get(n)
       if (!rec || rec.tblPendingConnSID.size === 0) toAsk.push(n)
     }
     if (!missing.length) return this.deliver(begin, end, key, cb, opts)
+    // What peers sent for this range was refused: the CDN, without waiting.
+    if (cdnNow) wait = 0
     if (!donor) this._RequestChunkDatasByDataChannel(toAsk, opts)
     const old = this.tblGetChunksPendingNumbers.get(key)
     if (old?.timerGetChunksTimeout !== undefined) clearTimeout(old.timerGetChunksTimeout)
@@ -616,7 +699,7 @@ export class CResource implements ResourceLike, ConnectorHost {
       entry.timerGetChunksTimeout = undefined
       if (this.tblGetChunksPendingNumbers.get(key) !== entry) return
       const usable = this.giP2PRedConnection.length + this.giP2PBlackConnection.length
-      if (opts.fnIsP2pTimedOut && !opts.fnIsP2pTimedOut(begin, end, cb, opts, usable, this.giP2PGrayConnection.length)) {
+      if (!cdnNow && opts.fnIsP2pTimedOut && !opts.fnIsP2pTimedOut(begin, end, cb, opts, usable, this.giP2PGrayConnection.length)) {
         entry.timerGetChunksTimeout = setTimeout(onTimer, 100)
         return
       }
@@ -645,13 +728,36 @@ export class CResource implements ResourceLike, ConnectorHost {
 
   private deliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions): void {
     const frags = this._GetRangeBufferInCache(begin, end) ?? []
+    if (opts.segDigest && this.anyUnverified(begin, end)) return void this.verifyThenDeliver(begin, end, key, cb, opts, frags)
     const bytes = frags.reduce((a, f) => a + f.length, 0)
     const cs = this.nChunkSize
     const result = cb(frags, { chunkBegin: begin, chunkEnd: end, byteBegin: begin * cs, byteEnd: begin * cs + bytes - 1, chunkByteSize: cs, user: opts.user })
     if (result !== false || P2PMODE.P2pModeIsDonor()) return
-    for (let n = begin; n <= end; n++) this.mapDataChunkCache.remove(n)
+    this.RejectChunks(begin, end)
     this._RemoveRedAndBlackP2PConnection()
     this._StartGetChunks(begin, end, key, cb, opts)
+  }
+
+  private anyUnverified(begin: number, end: number): boolean {
+    for (let n = begin; n <= end; n++) if (this.tblUnverifiedChunks.has(n)) return true
+    return false
+  }
+
+  /** Holds peer-sent chunks to the segment's digest before anyone gets them; a mismatch is refused. */
+  private async verifyThenDeliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions, frags: Fragments): Promise<void> {
+    const started = performance.now()
+    const ok = await matchesDigest(opts.segDigest!, frags).catch(() => false)
+    this.stats.digestChecks++
+    this.stats.digestMs += performance.now() - started
+    if (this.bIsDestroyed) return
+    if (!ok) {
+      this.RejectChunks(begin, end)
+      return this._StartGetChunks(begin, end, key, cb, opts)
+    }
+    const offer = P2PMODE.CanOfferDataByP2pModel()
+    for (let n = begin; n <= end; n++) if (this.tblUnverifiedChunks.delete(n) && offer && this.mapDataChunkCache.has(n)) this.tblAddDataChunkNumbers.add(n)
+    if (!this.allCached(begin, end)) return this._StartGetChunks(begin, end, key, cb, opts)
+    this.deliver(begin, end, key, cb, opts)
   }
 
   _CheckPendingGetChunksIsReady(chunk: number): void {
@@ -672,7 +778,7 @@ export class CResource implements ResourceLike, ConnectorHost {
   }
 
   _RequestChunkDatasByDataChannel(chunks: readonly number[], options: { ampRate?: number } = {}): void {
-    let remaining = chunks.filter((n) => !this.mapDataChunkCache.has(n)).sort((a, b) => a - b)
+    let remaining = chunks.filter((n) => !this.mapDataChunkCache.has(n) && !this.tblCdnOnlyChunks.has(n)).sort((a, b) => a - b)
     if (!remaining.length) return
     const fromRed = this.giP2PRedConnection.length > 0
     const pool = fromRed ? this.giP2PRedConnection : this.giP2PBlackConnection
@@ -948,14 +1054,19 @@ export class CResource implements ResourceLike, ConnectorHost {
 
   /** A peer that sent data breaking the protocol: its connection goes and its SID is blocked. */
   private dropPeer(conn: CWebRTCConnector): void {
-    for (const n of conn.gnPendingChunks) this.mapDataFragmentCache.remove(n)
+    const pending = [...conn.gnPendingChunks]
+    for (const n of pending) this.mapDataFragmentCache.remove(n)
     AddSIDToBlockList(conn.stPeerSID)
     if (this.tblAllP2PConnection.get(conn.stPeerSID) === conn) this._DeleteP2PConnection(conn.stPeerSID)
     else conn.CloseConnection()
+    // What it still owed is asked of the others (or left to the CDN).
+    if (!pending.length) return
+    this._UpdateRequestFailureConnAndChunkNumbersStatus(conn, pending, true)
+    this._RequestChunkDatasByDataChannel(pending)
   }
 
   private canServe(conn: CWebRTCConnector, n: number): boolean {
-    return P2PMODE.CanOfferDataByP2pModel() && this.mapDataChunkCache.has(n) && (!conn.nMaxChunkNumLimit || n <= conn.nMaxChunkNumLimit)
+    return P2PMODE.CanOfferDataByP2pModel() && this.mapDataChunkCache.has(n) && !this.tblUnverifiedChunks.has(n) && (!conn.nMaxChunkNumLimit || n <= conn.nMaxChunkNumLimit)
   }
 
   private serveChunk(conn: CWebRTCConnector, n: number): void {
@@ -1024,15 +1135,23 @@ export class CResource implements ResourceLike, ConnectorHost {
     }
   }
 
+  /** Whether a fragment can belong to the chunk: sizes as the fragment size, and where the chunk's own size is known, exactly that. */
+  private fragmentFits(chunk: number, count: number, index: number, length: number): boolean {
+    const fs = this.nFragmentSize
+    if (!(count > 0 && count <= this.nMaxFragmentNum && index < count)) return false
+    const expected = this.tblExpectedChunkBytes.get(chunk)
+    if (expected !== undefined) return count === Math.ceil(expected / fs) && length === (index < count - 1 ? fs : expected - (count - 1) * fs)
+    if (index < count - 1) return length === fs
+    return length > 0 && length <= fs && (count - 1) * fs + length <= this.nChunkSize
+  }
+
   private onFragment(conn: CWebRTCConnector, chunk: number, word: number, message: Uint8Array): void {
     // Only a chunk asked of this peer is taken; anything else it sends is ignored.
     if (!conn.gnPendingChunks.includes(chunk)) return
     const count = word >>> 16
     const index = word & 0xffff
     const payload = message.byteOffset === 0 ? message.subarray(FRAGMENT_HEADER_BYTES) : new Uint8Array(message).subarray(FRAGMENT_HEADER_BYTES)
-    const fs = this.nFragmentSize
-    const sizeOk = count > 0 && count <= this.nMaxFragmentNum && index < count && (index < count - 1 ? payload.length === fs : payload.length > 0 && payload.length <= fs)
-    if (!sizeOk || (count - 1) * fs + (index === count - 1 ? payload.length : 0) > this.nChunkSize) return this.dropPeer(conn)
+    if (!this.fragmentFits(chunk, count, index, payload.length)) return this.dropPeer(conn)
     let record: ChunkRecord | undefined
     try {
       record = this._AddFragmentDataToCache(chunk, word, payload)
@@ -1043,18 +1162,22 @@ export class CResource implements ResourceLike, ConnectorHost {
     this.tblP2PPendingChunks.delete(chunk)
     this.tblRequestChunkFailureCount.delete(chunk)
     conn.ResetFailureCount()
+    conn.RemovePendingChunks([chunk])
     const frags = record.gu8AllFragmentDataWithCommand
     const check = this.m_options.fnCheckData
-    if (record.nChunkSize > this.nChunkSize || !looksLikeTransportStream(frags) || (check && !check(frags, chunk))) {
-      conn.RemovePendingChunks([chunk])
+    const expected = this.tblExpectedChunkBytes.get(chunk)
+    if (record.nChunkSize > this.nChunkSize || (expected !== undefined && record.nChunkSize !== expected) || !looksLikeTransportStream(frags) || (check && !check(frags, chunk))) {
       this.dropPeer(conn)
       this._RequestChunkDatasByDataChannel([chunk])
       return
     }
+    // Refused before from peers, or already here: nothing to store.
+    if (this.tblCdnOnlyChunks.has(chunk)) return
     if (this.mapDataChunkCache.has(chunk)) return this._CheckPendingGetChunksIsReady(chunk)
     this.addBytes(record.nChunkSize, true)
+    this.tblChunkSenderSID.set(chunk, conn.stPeerSID)
+    if (this.tblDigestChunks.has(chunk)) this.tblUnverifiedChunks.add(chunk)
     this._AddChunkDataToCache(chunk, record)
-    conn.RemovePendingChunks([chunk])
     this._CheckPendingGetChunksIsReady(chunk)
   }
 
@@ -1204,7 +1327,11 @@ export class CResource implements ResourceLike, ConnectorHost {
 
   _ReOfferAllChunks(): void {
     if (!this.mapDataChunkCache.size) return
-    this._OfferChunks(new CTaskQueue(), this.mapDataChunkCache.keys().map(Number))
+    const held = this.mapDataChunkCache
+      .keys()
+      .map(Number)
+      .filter((n) => !this.tblUnverifiedChunks.has(n))
+    if (held.length) this._OfferChunks(new CTaskQueue(), held)
   }
 
   _ClearChunks(): void {

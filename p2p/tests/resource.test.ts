@@ -1,10 +1,12 @@
+import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CWebRTCConnector } from '../src/connector'
 import { CheckSIDIsInBlockList, NewBlockList, P2PMODE } from '../src/mode'
 import { SERVER } from '../src/platform'
 import { buildFragment, decodeWords } from '../src/protocol'
 import type { XhrLike } from '../src/env'
-import { CResource, type CdnStatus, type ChunkInfo, type Fragments, type ResourceOptions } from '../src/resource'
+import { CalcSegChunk } from '../src/numbering'
+import { CResource, type CdnStatus, type ChunkInfo, type Fragments, type GetChunksOptions, type ResourceOptions } from '../src/resource'
 import { FakeXhr, freshLibrary, lastXhr } from './fakes'
 
 const CS = 196608
@@ -417,5 +419,118 @@ describe('reports to the signalling server', () => {
     r._OnNetworkChanged()
     expect(lastXhr('/Res/ClearChunks').headers).toMatchObject({ 'X-Res': 'video%20a', 'X-Auth': 'A', 'X-Sign': 'S' })
     expect(r._IsChunkNumberExistInCache(0)).toBe(true)
+  })
+})
+
+describe('peer chunks held to the segment they belong to', () => {
+  const SEG = 3
+  // The second chunk of this segment is one full fragment and 500 bytes.
+  const SIZE = CS + FS + 500
+  const LAST = CalcSegChunk(SEG, 1)
+  const segOptions = (o: Partial<GetChunksOptions> = {}): GetChunksOptions => ({ nSegNum: SEG, nSegByteSize: SIZE, fnIsP2pTimedOut: () => false, ...o })
+  const cdnHook = () => vi.fn((xhr: FakeXhr, _s: CdnStatus) => (xhr.open('GET', 'http://cdn.test/seg'), xhr.send()))
+
+  it.each([
+    ['a byte short', FS + 499, false],
+    ['a byte long', FS + 501, false],
+    ['exactly its size', FS + 500, true],
+  ])('takes a last chunk %s only when it has the size the segment gives it', (_name, length, kept) => {
+    const r = make({ name: 'sized', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: cdnHook() as never })
+    const sender = peer(r, 'sender')
+    const other = peer(r, 'other')
+    const cb = vi.fn()
+    r.GetByteRange(CS, SIZE - 1, cb, segOptions())
+    const asked = sender.sent.length ? sender : other
+    const spare = asked === sender ? other : sender
+    deliver(asked, LAST, tsBytes(length))
+    expect(r._IsChunkNumberExistInCache(LAST)).toBe(kept)
+    expect(CheckSIDIsInBlockList(asked.conn.stPeerSID)).toBe(!kept)
+    expect(cb).toHaveBeenCalledTimes(kept ? 1 : 0)
+    // A refused chunk is asked of the other peer; nothing of it is offered.
+    expect(spare.sent).toEqual(kept ? [] : [[2, LAST, LAST]])
+    if (!kept) {
+      vi.advanceTimersByTime(1000)
+      expect(FakeXhr.all.some((x) => x.url.includes('/Res/OfferChunks'))).toBe(false)
+    }
+  })
+
+  const good = tsBytes(FS + 500, 1)
+  // Right size and structure, other bytes.
+  const lie = tsBytes(FS + 500, 2)
+  const sha = new Uint8Array(crypto.createHash('sha256').update(good).digest())
+  const md5 = new Uint8Array(crypto.createHash('md5').update(good).digest())
+
+  it.each([
+    ['sha-256', { alg: 'sha-256', value: sha }],
+    ['md5', { alg: 'md5', value: md5 }],
+  ] as const)('holds peer bytes to the %s digest: the matching segment is played and then offered', async (_alg, digest) => {
+    const r = make({ name: 'digest', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: cdnHook() as never })
+    const p = peer(r, 'a')
+    const cb = vi.fn()
+    r.GetChunks(LAST, LAST, cb, segOptions({ segDigest: digest }))
+    deliver(p, LAST, good)
+    // Not served to anyone before it matched.
+    const other = peer(r, 'asker')
+    other.words([2, LAST, LAST])
+    expect(other.sent).toEqual([[10002, LAST, LAST]])
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledOnce())
+    expectBytes(join(cb.mock.calls[0][0]), good)
+    vi.advanceTimersByTime(1000)
+    expect(lastXhr('/Res/OfferChunks').body).toBe(String(LAST))
+    expect(CheckSIDIsInBlockList('a')).toBe(false)
+  })
+
+  it('refuses peer bytes that miss the digest: the sender is blocked, the CDN asked at once, and only its bytes played', async () => {
+    const hook = cdnHook()
+    const r = make({ name: 'digest', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })
+    const liar = peer(r, 'liar')
+    const cb = vi.fn()
+    r.GetChunks(LAST, LAST, cb, segOptions({ segDigest: { alg: 'sha-256', value: sha } }))
+    deliver(liar, LAST, lie)
+    await vi.waitFor(() => expect(hook).toHaveBeenCalledOnce())
+    expect(CheckSIDIsInBlockList('liar')).toBe(true)
+    expect(r._IsP2PConnectionExist('liar')).toBe(false)
+    expect(cb).not.toHaveBeenCalled()
+    lastXhr('cdn.test').respond(206, good)
+    expect(cb).toHaveBeenCalledOnce()
+    expectBytes(join(cb.mock.calls[0][0]), good)
+    vi.advanceTimersByTime(1000)
+    expect(lastXhr('/Res/OfferChunks').body).toBe(String(LAST))
+  })
+
+  it('when the player refuses a segment, blocks the peer that sent it and takes the segment from the CDN at once', () => {
+    const hook = cdnHook()
+    const r = make({ name: 'refused', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })
+    const sender = peer(r, 'sender')
+    const cb = vi.fn().mockReturnValueOnce(false)
+    r.GetByteRange(CS, SIZE - 1, cb, segOptions())
+    deliver(sender, LAST, lie)
+    expect(cb).toHaveBeenCalledOnce()
+    expect(CheckSIDIsInBlockList('sender')).toBe(true)
+    // The rule would still wait for peers; a refused segment does not.
+    vi.advanceTimersByTime(1)
+    expect(hook).toHaveBeenCalledOnce()
+    lastXhr('cdn.test').respond(206, good)
+    expect(cb).toHaveBeenCalledTimes(2)
+    expectBytes(join(cb.mock.calls[1][0]), good)
+  })
+
+  it('when the player finds a segment broken after taking it, the next request skips the peers and goes to the CDN', () => {
+    const hook = cdnHook()
+    const r = make({ name: 'broken', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })
+    const sender = peer(r, 'sender')
+    const cb = vi.fn()
+    r.GetByteRange(CS, SIZE - 1, cb, segOptions())
+    deliver(sender, LAST, lie)
+    r.RejectByteRange(CS, SIZE - 1, { nSegNum: SEG })
+    expect(CheckSIDIsInBlockList('sender')).toBe(true)
+    expect(r._IsChunkNumberExistInCache(LAST)).toBe(false)
+    const another = peer(r, 'another')
+    r.GetByteRange(CS, SIZE - 1, cb, segOptions())
+    vi.advanceTimersByTime(1)
+    expect(another.sent).toEqual([])
+    expect(hook).toHaveBeenCalledOnce()
+    lastXhr('cdn.test').respond(206, good)
+    expectBytes(join(cb.mock.calls[1][0]), good)
   })
 })

@@ -22,6 +22,8 @@ const harnessPages = {
   'player-host-harness': here('./tests/e2e/harness/player-host.html'),
   // A viewer of the peer-to-peer library, for its multi-viewer test and benchmark.
   'p2p-viewer': here('./p2p/tests/harness/viewer.html'),
+  // A viewer of the peer-to-peer player with the alternative page's options.
+  'p2p-raw-viewer': here('./p2p/tests/harness/raw-viewer.html'),
 }
 
 export default defineConfig(({ mode }) => ({

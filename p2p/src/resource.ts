@@ -545,20 +545,20 @@ export class CResource implements ResourceLike, ConnectorHost {
 
   /**
    * Refuses the bytes the resource holds for a byte range (the player could not use them): see
-   * `RejectChunks`.
+   * `RejectChunks`. Answers whether any of them had come from a peer.
    */
-  RejectByteRange(byteBegin: number, byteEnd: number, options: { nSegNum?: number; nPartNum?: number } = {}): void {
-    if (!(byteBegin <= byteEnd)) return
+  RejectByteRange(byteBegin: number, byteEnd: number, options: { nSegNum?: number; nPartNum?: number } = {}): boolean {
+    if (!(byteBegin <= byteEnd)) return false
     const b = this.chunkNumber(Math.floor(byteBegin / this.nChunkSize), options)
     const e = this.chunkNumber(Math.floor(byteEnd / this.nChunkSize), options)
-    if (b !== undefined && e !== undefined) this.RejectChunks(b, e)
+    return b !== undefined && e !== undefined && this.RejectChunks(b, e)
   }
 
   /**
    * Refuses chunks begin to end: they leave the cache, every peer that sent one of them is
    * blocked and dropped, and they are taken from the CDN at once when next asked for.
    */
-  RejectChunks(begin: number, end: number): void {
+  RejectChunks(begin: number, end: number): boolean {
     const senders = new Set<string>()
     for (let n = begin; n <= end; n++) {
       const sid = this.tblChunkSenderSID.get(n)
@@ -574,6 +574,7 @@ export class CResource implements ResourceLike, ConnectorHost {
       const conn = this.tblAllP2PConnection.get(sid)
       if (conn) this.dropPeer(conn)
     }
+    return senders.size > 0
   }
 
   AbortByteRange(byteBegin?: number, byteEnd?: number, options?: { nSegNum?: number; nPartNum?: number }): void {

@@ -12,7 +12,8 @@ import { chromium, type Page } from 'playwright-core'
 export interface ViewerPlan {
   /** Start this long after the first viewer (ms). */
   delayMs: number
-  evil?: boolean
+  /** Serve peers wrongly: junk and unasked chunks (the library's own viewer), or with the player's viewer a cut last fragment or right-sized wrong bytes. */
+  evil?: boolean | 'truncate' | 'lie'
   mode?: string
 }
 
@@ -27,6 +28,10 @@ export interface RunPlan {
   redLine?: number
   buffer?: number
   rate?: number
+  /** Viewers play through the peer-to-peer player with the alternative page's options (else through the library's own loader). */
+  player?: boolean
+  /** How the CDN names its segments' digests. */
+  cdnDigest?: 'repr-digest' | 'etag' | 'none'
 }
 
 export interface ViewerResult {
@@ -43,6 +48,10 @@ export interface ViewerResult {
   blocked: string[]
   /** Whether this viewer's cache holds the chunk the misbehaving viewer sent unasked. */
   holdsUnaskedChunk: boolean
+  /** With the player: every digest handed to it per segment, and the chunks kept per sending peer. */
+  handed?: Record<number, string[]>
+  keptFrom?: Record<string, number>
+  playerRefused?: string[]
 }
 
 export interface RunResult {
@@ -74,6 +83,7 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
   const { startStandIn } = await import('../../server/app')
   const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: E2E_DIST, p2p: { holdMs: 15000 } })
   const p2p = standIn.p2p!
+  if (plan.cdnDigest) p2p.cdn.digest = plan.cdnDigest
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: VIEWER_BROWSER_ARGS,
@@ -82,7 +92,17 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
   try {
     const pages: Page[] = []
     const query = (v: ViewerPlan) =>
-      new URLSearchParams({
+      plan.player
+        ? new URLSearchParams({
+            sig: p2p.signallingHost,
+            stun: p2p.stunUrl,
+            cdn: p2p.cdnOrigin,
+            stream: plan.stream,
+            segments: String(plan.segments),
+            rate: String(plan.rate ?? 1),
+            ...(typeof v.evil === 'string' ? { evil: v.evil } : {}),
+          })
+        : new URLSearchParams({
         sig: p2p.signallingHost,
         stun: p2p.stunUrl,
         cdn: p2p.cdnOrigin,
@@ -102,7 +122,7 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
       // which here is loopback alone.
       const context = await browser.newContext({ permissions: ['camera', 'microphone'] })
       const page = await context.newPage()
-      await page.goto(`${standIn.appOrigin}/p2p/tests/harness/viewer.html?${query(v)}`)
+      await page.goto(`${standIn.appOrigin}/p2p/tests/harness/${plan.player ? 'raw-viewer' : 'viewer'}.html?${query(v)}`)
       pages.push(page)
     }
     const done = async () => {

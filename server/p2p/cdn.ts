@@ -1,9 +1,12 @@
 // The CDN of the peer-to-peer stand-ins: HLS streams made of the committed fixture segments
 // (segment i is fixture i mod 3, with a discontinuity where the fixture starts over), served with
 // byte ranges and preflights, counting every byte it sends so a benchmark can weigh the CDN's share.
+// Every segment reply names the whole segment's digest as a CDN would: `Repr-Digest` (sha-256) by
+// default, or an ETag that is its MD5, or nothing.
 //
 //   /<stream>/index.m3u8?segments=N      the playlist (N segments of 2 s)
 //   /<stream>/seg/<i>.ts                 segment i, whole or by Range
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type http from 'node:http'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +14,8 @@ import { p2pCors } from './cors'
 
 const MEDIA = fileURLToPath(new URL('../fixtures/media/hls/', import.meta.url))
 const FIXTURES = [0, 1, 2].map((i) => fs.readFileSync(`${MEDIA}segment${i}.ts`))
+const SHA256 = FIXTURES.map((b) => crypto.createHash('sha256').update(b).digest('base64'))
+const MD5 = FIXTURES.map((b) => crypto.createHash('md5').update(b).digest('hex'))
 export const SEGMENT_SECONDS = 2
 export const MAX_STREAM_SEGMENTS = 2000
 
@@ -38,16 +43,20 @@ export interface CdnLogEntry {
   psw?: boolean
 }
 
+export type CdnDigestForm = 'repr-digest' | 'etag' | 'none'
+
 export class CdnStandIn {
   log: CdnLogEntry[] = []
   bytesServed = 0
   /** How long each segment reply waits: a slow CDN, against which peers win. */
   delayMs = 0
+  digest: CdnDigestForm = 'repr-digest'
 
   reset(): void {
     this.log = []
     this.bytesServed = 0
     this.delayMs = 0
+    this.digest = 'repr-digest'
   }
 
   /** Bytes of segments sent for one stream. */
@@ -56,7 +65,7 @@ export class CdnStandIn {
   }
 
   handle: http.RequestListener = (req, res) => {
-    p2pCors(req, res, { expose: ['Content-Range', 'Content-Length', 'Accept-Ranges'], allowHeaders: ['Range', 'Content-Type'], methods: 'GET, HEAD, OPTIONS' })
+    p2pCors(req, res, { expose: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'Repr-Digest', 'ETag'], allowHeaders: ['Range', 'Content-Type'], methods: 'GET, HEAD, OPTIONS' })
     if (req.method === 'OPTIONS') return void res.writeHead(204).end()
     if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end()
     const url = new URL(req.url ?? '/', 'http://cdn')
@@ -73,6 +82,9 @@ export class CdnStandIn {
     const body = cdnSegmentBytes(segment)
     const range = req.headers.range ?? null
     const headers: Record<string, string | number> = { 'content-type': 'video/mp2t', 'accept-ranges': 'bytes' }
+    const fixture = segment % FIXTURES.length
+    if (this.digest === 'repr-digest') headers['repr-digest'] = `sha-256=:${SHA256[fixture]}:`
+    else if (this.digest === 'etag') headers.etag = `"${MD5[fixture]}"`
     let status = 200
     let part = body
     if (range) {

@@ -1,12 +1,16 @@
 // Finding a segment's size before asking a resource for its bytes: a HEAD request, and where a
 // server will not say (no Content-Length, or HEAD refused), the whole segment, whose bytes are
-// then used rather than fetched again.
+// then used rather than fetched again. The HEAD reply may also name the segment's digest, which
+// bytes from peers are then held to.
+import { digestFromHeaders, type SegmentDigest } from '../digest'
 
 export interface Probed {
   size: number
   contentType?: string
   /** The whole segment, when it had to be downloaded to learn its size. */
   data?: Uint8Array
+  /** The digest the CDN names for the whole segment, if any. */
+  digest?: SegmentDigest
 }
 
 export interface ProbeState {
@@ -48,7 +52,7 @@ export async function probeSize(url: string, state: ProbeState, f: Fetch = defau
         state.headUnusable = true
         return downloadWhole(url, f)
       }
-      if (res.status === 200 || res.status === 206) return { size: Number(length), contentType: res.headers.get('content-type') ?? undefined }
+      if (res.status === 200 || res.status === 206) return { size: Number(length), contentType: res.headers.get('content-type') ?? undefined, digest: digestFromHeaders(res.headers) }
       last = new Error(`HEAD ${url}: ${res.status}`)
     } catch (e) {
       last = e

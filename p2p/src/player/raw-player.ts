@@ -4,6 +4,7 @@
 // the CDN); otherwise it starts the service-worker delivery and hands the playlist URL to the
 // caller's own player (`doLoadURL`).
 import Hls, { type HlsConfig, type Loader, type LoaderCallbacks, type LoaderConfiguration, type LoaderContext, type LoaderStats } from 'hls.js'
+import type { SegmentDigest } from '../digest'
 import type { XhrLike } from '../env'
 import type { CResource, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
 import { bufferAhead, chunkRangeInSegment, folderOf, isSingleFile, joinFragments, newLoaderStats, resNameFromUrl, segmentPrefix } from './common'
@@ -61,6 +62,7 @@ export interface MseSegment {
   stTsUrl: string
   byteOffset: number
   size?: number
+  digest?: SegmentDigest
 }
 
 export const INIT_ID = 'hr1.16'
@@ -457,6 +459,19 @@ export class CHlsRawPlayer {
         this.domVideo.play()?.catch(() => {})
       }
     })
+    // Bytes from peers that the player could not parse or append are refused where they came
+    // from, and the fragment is loaded again (from the CDN) instead of being skipped as empty.
+    hls.on(Hls.Events.ERROR, (_e, d) => {
+      if (d.details !== Hls.ErrorDetails.FRAG_PARSING_ERROR && d.details !== Hls.ErrorDetails.BUFFER_APPEND_ERROR) return
+      const frag = d.frag
+      const seg = frag ? this.iSegJsonInfo?.segments.find((s) => frag.url.includes(s.stTsUrl)) : undefined
+      if (!frag || !seg?.size || !resource.RejectByteRange(0, seg.size - 1, { nSegNum: seg.nTsSegNum })) return
+      setTimeout(() => {
+        if (this.iHls !== hls) return
+        frag.gap = false
+        ;(hls as unknown as { streamController?: { fragmentTracker?: { removeFragment(f: unknown): void } } }).streamController?.fragmentTracker?.removeFragment(frag)
+      }, 0)
+    })
     let firstLoaded = false
     hls.on(Hls.Events.FRAG_LOADED, () => {
       if (firstLoaded) return
@@ -503,7 +518,11 @@ export class CHlsRawPlayer {
       const waited = Date.now() - started
       if (waited >= this.p2pMaxTimeout * 1000) return true
       if (this.isSavingMode && v.seeking && usable > 0 && waited < 2000) return false
-      return ahead <= (usable > 5 ? this.p2pRedLineTime / 2 : this.p2pRedLineTime)
+      // The buffer never holds more than the preload cap, and the next segment is asked for only
+      // below it: a red line at or near the cap would send every segment to the CDN. So the line
+      // is at most a third of the cap (in the same seconds of wall time as the buffer ahead).
+      const redLine = Math.min(this.p2pRedLineTime, this.preloadBufferTime / (v.playbackRate || 1) / 3)
+      return ahead <= (usable > 5 ? redLine / 2 : redLine)
     }
   }
 
@@ -592,6 +611,7 @@ export class CHlsRawPlayer {
       probed = await probeSize(seg.stTsUrl, this.probe).catch(() => undefined)
       if (!probed) return
       seg.size = probed.size
+      seg.digest = probed.digest
     }
     if (this.destroyed || this.iP2PCDNResource !== resource) return
     const size = seg.size
@@ -603,8 +623,10 @@ export class CHlsRawPlayer {
       return
     }
     const amp = this.boostRange > 0 && bufferAhead(this.domVideo.buffered, this.domVideo.currentTime) <= this.boostRange ? { ampRate: this.boostRate } : {}
-    resource.GetByteRange(0, size - 1, (frags) => this.handOver(frags, seg.stTsUrl, seg.nTsSegNum, done), {
+    resource.GetByteRange(0, size - 1, (frags) => this.handOver(frags, seg.stTsUrl, seg.nTsSegNum, done, size), {
       nSegNum: seg.nTsSegNum,
+      nSegByteSize: size,
+      segDigest: seg.digest,
       user: { url: seg.stTsUrl, last: size - 1 },
       tcdnStepChunks: this.tcdnStepChunks,
       fnIsP2pTimedOut: this.timeoutRule(started),
@@ -613,9 +635,11 @@ export class CHlsRawPlayer {
   }
 
   /** Checks and hands the fragments to the HLS library; false makes the resource fetch them again. */
-  private handOver(frags: Fragments, url: string, segNum: number, done: (data: ArrayBuffer) => void): boolean | undefined {
+  private handOver(frags: Fragments, url: string, segNum: number, done: (data: ArrayBuffer) => void, size?: number): boolean | undefined {
     if (this.o.fnCheckSeg && this.o.fnCheckSeg(frags, url, segNum) === false) return false
     const joined = joinFragments(frags)
+    // A segment is played only whole: exactly the size its probe gave.
+    if (size !== undefined && joined.length !== size) return false
     const bytes = this.o.onData ? this.o.onData(joined, segNum) : joined
     done(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
     return undefined

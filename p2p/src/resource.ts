@@ -154,6 +154,7 @@ interface PendingGet {
   fnGetChunksCb: () => void
   timerGetChunksTimeout: ReturnType<typeof setTimeout> | undefined
   xhrs: XhrLike[]
+  user?: unknown
 }
 
 export const DEFAULT_CHUNK_SIZE = 196608
@@ -680,7 +681,7 @@ export class CResource implements ResourceLike, ConnectorHost {
     if (!donor) this._RequestChunkDatasByDataChannel(toAsk, opts)
     const old = this.tblGetChunksPendingNumbers.get(key)
     if (old?.timerGetChunksTimeout !== undefined) clearTimeout(old.timerGetChunksTimeout)
-    const entry: PendingGet = { begin, end, gnNeedRequireChunkNumbers: missing, fnGetChunksCb: () => {}, timerGetChunksTimeout: undefined, xhrs: [] }
+    const entry: PendingGet = { begin, end, gnNeedRequireChunkNumbers: missing, fnGetChunksCb: () => {}, timerGetChunksTimeout: undefined, xhrs: [], user: opts.user }
     entry.fnGetChunksCb = () => {
       if (this.tblGetChunksPendingNumbers.get(key) !== entry || !this.allCached(begin, end)) return
       if (entry.timerGetChunksTimeout !== undefined) clearTimeout(entry.timerGetChunksTimeout)
@@ -1060,10 +1061,36 @@ export class CResource implements ResourceLike, ConnectorHost {
     AddSIDToBlockList(conn.stPeerSID)
     if (this.tblAllP2PConnection.get(conn.stPeerSID) === conn) this._DeleteP2PConnection(conn.stPeerSID)
     else conn.CloseConnection()
+    this.forgetChunksFrom(conn.stPeerSID)
     // What it still owed is asked of the others (or left to the CDN).
     if (!pending.length) return
     this._UpdateRequestFailureConnAndChunkNumbersStatus(conn, pending, true)
     this._RequestChunkDatasByDataChannel(pending)
+  }
+
+  /**
+   * Nothing a blocked peer sent is kept or passed on: its chunks leave the cache, and fetches
+   * still waiting for them take them again (from the CDN once their wait for peers is over).
+   */
+  private forgetChunksFrom(sid: string): void {
+    const gone: number[] = []
+    for (const [n, from] of this.tblChunkSenderSID) if (from === sid) gone.push(n)
+    if (!gone.length) return
+    gone.sort((a, b) => a - b)
+    for (const n of gone) {
+      this.tblAddDataChunkNumbers.delete(n)
+      this.mapDataChunkCache.remove(n)
+    }
+    const again: number[] = []
+    for (const entry of this.tblGetChunksPendingNumbers.values()) {
+      const back = gone.filter((n) => n >= entry.begin && n <= entry.end && !entry.gnNeedRequireChunkNumbers.includes(n))
+      if (!back.length) continue
+      if (entry.timerGetChunksTimeout !== undefined) {
+        entry.gnNeedRequireChunkNumbers.push(...back)
+        again.push(...back)
+      } else for (const [a, b] of consecutiveRuns(back)) this.GetChunkByNormalCDN(a, b, entry.fnGetChunksCb, { user: entry.user, giGetChunksPendingXhrs: entry.xhrs })
+    }
+    if (again.length) this._RequestChunkDatasByDataChannel(again)
   }
 
   private canServe(conn: CWebRTCConnector, n: number): boolean {

@@ -498,6 +498,21 @@ describe('peer chunks held to the segment they belong to', () => {
     expect(lastXhr('/Res/OfferChunks').body).toBe(String(LAST))
   })
 
+  it('keeps nothing a peer sent once it is blocked, so none of it is passed on', () => {
+    const r = make({ name: 'forget', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: cdnHook() as never })
+    const p = peer(r, 'p')
+    r.GetChunks(7, 7, () => {}, { fnIsP2pTimedOut: () => false })
+    deliver(p, 7, tsBytes(1000))
+    expect(r._IsChunkNumberExistInCache(7)).toBe(true)
+    r.GetByteRange(CS, SIZE - 1, () => {}, segOptions())
+    deliver(p, LAST, tsBytes(FS + 499))
+    expect(CheckSIDIsInBlockList('p')).toBe(true)
+    expect(r._IsChunkNumberExistInCache(7)).toBe(false)
+    const asker = peer(r, 'asker')
+    asker.words([2, 7, 7])
+    expect(asker.sent).toEqual([[10002, 7, 7]])
+  })
+
   it('when the player refuses a segment, blocks the peer that sent it and takes the segment from the CDN at once', () => {
     const hook = cdnHook()
     const r = make({ name: 'refused', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })

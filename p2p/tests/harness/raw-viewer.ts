@@ -11,6 +11,7 @@ import { rawPlayerOptions } from '../../../src/static/html/alt-player'
 import { P2P_META, SIGNALLING_HOSTS } from '../../../src/static/html/alt-settings'
 import type { CHlsRawPlayer, RawPlayerOptions } from '../../src/player/raw-player'
 import type { ViewerState } from './viewer'
+import { keepState, loadScript, sha256Hex } from './page'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const q = new URLSearchParams(location.search)
@@ -32,24 +33,7 @@ export interface RawViewerState extends ViewerState {
 }
 
 const state: RawViewerState = { ready: false, bytesPlayed: 0, digests: {}, handed: {}, keptFrom: {}, playerRefused: [], segmentsLoaded: 0, segments, currentTime: 0, ended: false, errors: [], evilSent: 0 }
-window.viewer = state
-window.addEventListener('error', (e) => state.errors.push(String(e.message)))
-window.addEventListener('unhandledrejection', (e) => state.errors.push(String(e.reason?.desc ?? e.reason)))
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement('script')
-    s.src = src
-    s.onload = () => resolve()
-    s.onerror = () => reject(new Error(`cannot load ${src}`))
-    document.head.appendChild(s)
-  })
-}
-
-async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
-  return [...d].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
+keepState(state)
 
 /** A peer that serves every chunk asked of it wrongly, in one of two ways. */
 function turnEvil(PEXLA: any, how: string): void {
@@ -80,7 +64,7 @@ function watch(hls: Hls): void {
     if (!(sn in state.handed)) state.segmentsLoaded++
     ;(state.handed[sn] ??= []).push('')
     const at = state.handed[sn].length - 1
-    void sha256(bytes).then((h) => {
+    void sha256Hex(bytes).then((h) => {
       state.handed[sn][at] = h
       state.digests[sn] = h
     })

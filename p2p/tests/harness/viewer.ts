@@ -7,6 +7,7 @@
 // p2pTimeout (ms), redLine (s of buffer below which the CDN is asked), buffer (s), evil=1 (serve garbage and unasked data to peers), rate (playback rate).
 import Hls, { type FragmentLoaderContext, type HlsConfig, type Loader, type LoaderCallbacks, type LoaderConfiguration, type LoaderStats } from 'hls.js'
 import { joinFragments, newLoaderStats } from '../../src/player/common'
+import { keepState, loadScript, sha256Hex } from './page'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare global {
@@ -41,24 +42,7 @@ const evil = q.get('evil') === '1'
 const status = document.getElementById('status')!
 const video = document.getElementById('video') as HTMLVideoElement
 const state: ViewerState = { ready: false, bytesPlayed: 0, digests: {}, segmentsLoaded: 0, segments, currentTime: 0, ended: false, errors: [], evilSent: 0 }
-window.viewer = state
-window.addEventListener('error', (e) => state.errors.push(String(e.message)))
-window.addEventListener('unhandledrejection', (e) => state.errors.push(String(e.reason?.desc ?? e.reason)))
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = document.createElement('script')
-    s.src = src
-    s.onload = () => resolve()
-    s.onerror = () => reject(new Error(`cannot load ${src}`))
-    document.head.appendChild(s)
-  })
-}
-
-async function digest(bytes: Uint8Array): Promise<string> {
-  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
-  return [...d].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
+keepState(state)
 
 /** A peer that answers every request with bytes of the right sizes that are not the stream. */
 function turnEvil(PEXLA: any): void {
@@ -147,7 +131,7 @@ function fragmentLoader(resource: any, p2pTimeout: number, redLine: number) {
         const data = joinFragments(parts)
         const total = data.length
         if (this.aborted) return
-        state.digests[sn] = await digest(data)
+        state.digests[sn] = await sha256Hex(data)
         state.bytesPlayed += total
         state.segmentsLoaded++
         const now = performance.now()

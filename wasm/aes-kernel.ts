@@ -191,11 +191,11 @@ function checkTables({ tables: t }: Kernel, toTower: number[]): void {
 // Text
 
 /**
- * Blocks enciphered side by side in one step, per kernel. Relaxed SIMD (a single byte shuffle per
- * lookup) keeps eight blocks in flight; plain SIMD, whose lookups cost more instructions and
- * registers, is fastest with four (eight spill so much that they run slower).
+ * Blocks enciphered side by side in one step, per kernel, with their instructions interleaved so
+ * that the engines' code keeps them all in flight. Eight measured fastest for both kernels in
+ * Chromium and about as fast as six for plain SIMD in Node 20; fewer leave the shuffle units idle.
  */
-export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 4 }
+export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 8 }
 const MAX_LANES = Math.max(...Object.values(KERNEL_LANES))
 
 /** Memory layout: round keys, the step's scratch, the key and the vector, then data from `DATA_OFFSET`. */
@@ -208,6 +208,31 @@ export const DATA_OFFSET = 1024
 export interface KernelOptions {
   /** Blocks side by side, to measure other counts than the kernel's own. */
   lanes?: number
+}
+
+/** The top-level expressions of a piece of text, in order. */
+function statements(code: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let start = -1
+  for (let i = 0; i < code.length; i++) {
+    if (code[i] === '(') {
+      if (depth === 0) start = i
+      depth++
+    } else if (code[i] === ')') {
+      depth--
+      if (depth === 0) out.push(code.slice(start, i + 1))
+    }
+  }
+  return out
+}
+
+/** The lanes' statements, one statement of each lane at a time. */
+function interleaved(perLane: string[]): string {
+  const parts = perLane.map(statements)
+  const out: string[] = []
+  for (let i = 0; i < parts[0].length; i++) for (const p of parts) out.push(p[i])
+  return out.join('\n          ')
 }
 
 const bytes = (v: number[]) => `i8x16 ${v.join(' ')}`
@@ -267,7 +292,7 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
     (local.set $v${k} (v128.xor
       (v128.xor ${move('sr', `(local.get $x${k})`)} ${move('r1', `(local.tee $t${k} (v128.xor (local.get $x${k}) (local.get $y${k})))`)})
       (v128.xor (v128.xor ${move('r2', `(local.get $y${k})`)} ${move('r3', `(local.get $y${k})`)})
-        (v128.load offset=${ROUND_KEYS} (local.get $kp)))))`
+        (v128.load offset=${ROUND_KEYS} (local.get $kp))))))`
   const lastRound = (k: number) => `
     (local.set $v${k} (v128.xor ${move('sr', `(local.get $y${k})`)} (local.get $k10)))`
 
@@ -331,13 +356,13 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
       (loop $steps
         (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
         (local.set $next (v128.load offset=${STEP - 16} (local.get $p)))
-        ${laneIds.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (local.get $k0)))${toTower(k)}`).join('\n        ')}
+        ${interleaved(laneIds.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (local.get $k0)))${toTower(k)}`))}
         (local.set $kp (i32.const 16))
         (loop $rounds
-          ${laneIds.map((k) => subBytes(k) + mixRound(k)).join('\n')}
+          ${interleaved(laneIds.map((k) => subBytes(k) + mixRound(k)))}
           (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
           (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 160))))
-        ${laneIds.map((k) => lastSubBytes(k) + lastRound(k)).join('\n')}
+        ${interleaved(laneIds.map((k) => lastSubBytes(k) + lastRound(k)))}
         ${laneIds.map((k) => `(v128.store offset=${16 * k} (local.get $p) (v128.xor (local.get $v${k}) (v128.load offset=${16 * k} (local.get $p))))`).join('\n        ')}
         (local.set $last (local.get $next))
         (local.set $p (i32.add (local.get $p) (i32.const ${STEP})))

@@ -4,7 +4,7 @@
 // the WebAssembly kernel, and the same path without the cipher. Node runs the same steps.
 import { decrypt, payloadDecipher, payloadIntoKernel, payloadKernel, splitPayload } from '../src/utils/crypto'
 import { scriptPath } from './crypto-paths'
-import { medianMs, timingMs } from './measure'
+import { medianMs, pairedMs, timingMs } from './measure'
 
 export const spread = (t: { p10: number; p90: number }): string => `${t.p10.toPrecision(3)}–${t.p90.toPrecision(3)}`
 
@@ -18,6 +18,8 @@ export interface StepFigures {
   parseSpreadMs: string
   decryptParseSpreadMs: string
   noCipherSpreadMs: string
+  /** The app's path over the same without the cipher, timed in alternating batches. */
+  decryptParsePerNoCipher: number
   /** Each step of the app's path alone. */
   hexIntoMemoryMs: number
   kernelOnlyMs: number
@@ -55,6 +57,7 @@ export function replySteps(json: string, text: string, keyText: string): StepFig
   const plainText = unciphered(json, text)
   const noCipher = timingMs(() => JSON.parse(utf8.decode(k.data(payloadIntoKernel(plainText, k)))))
   if (JSON.stringify(JSON.parse(utf8.decode(k.data(payloadIntoKernel(plainText, k))))) !== expected) throw new Error('the plain layout is wrong')
+  const paired = pairedMs(() => decrypt(text), () => JSON.parse(utf8.decode(k.data(payloadIntoKernel(plainText, k)))))
   const hexIntoMemory = medianMs(() => payloadIntoKernel(text, k))
   const length = payloadIntoKernel(text, k)
   // The kernel takes the same time whatever the bytes, so deciphering its own output again is fair.
@@ -70,6 +73,7 @@ export function replySteps(json: string, text: string, keyText: string): StepFig
     parseSpreadMs: spread(parse),
     decryptParseSpreadMs: spread(ours),
     noCipherSpreadMs: spread(noCipher),
+    decryptParsePerNoCipher: paired.ratio,
     hexIntoMemoryMs: hexIntoMemory,
     kernelOnlyMs: kernelOnly,
     utf8FromViewMs: utf8FromView,

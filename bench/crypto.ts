@@ -6,7 +6,8 @@
 // UTF-8 from a view, JSON.parse), so that the kernel is the only extra work; the ratio against
 // JSON.parse alone is reported beside it. Each step of the path is also timed alone.
 // Every figure is the median of many timed batches taken in the same run, so the ratios do not
-// depend on the machine's speed.
+// depend on the machine's speed; the ratios held to a goal come from batches of the two paths
+// taken by turns, so that a change in the machine's load falls on both alike.
 
 import { createDecipheriv } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
@@ -15,7 +16,7 @@ import { cfb } from '@noble/ciphers/aes.js'
 import { decrypt, encrypt, payloadDecipher, splitPayload } from '../src/utils/crypto'
 import { scriptPath } from './crypto-paths'
 import { cipherKeys } from '../src/config/settings'
-import { medianMs, timingMs } from './measure'
+import { medianMs, pairedMs, timingMs } from './measure'
 import { judge } from './goal'
 import { chromiumPath } from './startup'
 import { replySteps, spread, type PageFigures, type StepFigures } from './crypto-page'
@@ -85,6 +86,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const scriptT = timingMs(() => viaScript(text))
     const nativeT = timingMs(nativeSameHex)
     const native = nativeT.median
+    const vsNative = pairedMs(() => decrypt(text), nativeSameHex).ratio
     // The native cipher alone, and the other path's steps, for comparison with the kernel's.
     const { iv, sealed } = splitPayload(text)
     const nativeCfbOnly = medianMs(() => {
@@ -103,12 +105,12 @@ export async function run(): Promise<Record<string, number | string>> {
     result[`${n}.scriptPathSpreadMs`] = spread(scriptT)
     result[`${n}.nobleCfbOnlyMs`] = round(aesOnly)
     result[`${n}.hexOnlyMs (script path)`] = round(medianMs(() => splitPayload(text)))
-    result[`${n}.decryptParse/noCipher`] = round(steps.decryptParseMs / steps.noCipherMs)
+    result[`${n}.decryptParse/noCipher`] = round(steps.decryptParsePerNoCipher)
     result[`${n}.decryptParse/parse`] = round(steps.decryptParseMs / steps.parseMs)
     result[`${n}.decryptParse/nativeCfbSameHexParse`] =
       label === '200KB'
-        ? judge('node 200KB ÷ native CFB, same hex', steps.decryptParseMs / native, NODE_GOAL)
-        : round(steps.decryptParseMs / native)
+        ? judge('node 200KB ÷ native CFB, same hex', vsNative, NODE_GOAL)
+        : round(vsNative)
     result[`${n}.scriptPath/nativeCfbSameHexParse`] = round(scriptT.median / native)
   }
 
@@ -129,7 +131,9 @@ export async function run(): Promise<Record<string, number | string>> {
       result[`${c}.hexOnlyMs (script path)`] = round(f.hexOnlyMs)
       result[`${c}.scriptPath/parse`] = round(f.scriptPathMs / f.parseMs)
       result[`${c}.decryptParse/noCipher`] =
-        label === '200KB' ? judge('chromium 200KB ÷ the same path without the cipher', f.decryptParseMs / f.noCipherMs, PAGE_GOAL) : round(f.decryptParseMs / f.noCipherMs)
+        label === '200KB'
+          ? judge('chromium 200KB ÷ the same path without the cipher', f.decryptParsePerNoCipher, PAGE_GOAL)
+          : round(f.decryptParsePerNoCipher)
       result[`${c}.decryptParse/parse (reported)`] = round(f.decryptParseMs / f.parseMs)
     }
   } finally {

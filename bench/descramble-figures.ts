@@ -1,6 +1,6 @@
 // Timing shared by both halves of the descrambling benchmark: one picture-sized body, aligned and
 // at an odd offset, descrambled against the engine's own Base64 of the same bytes.
-import { medianMs } from './measure'
+import { pairedMs } from './measure'
 
 export interface DescrambleFigures {
   pictureBytes: number
@@ -8,6 +8,9 @@ export interface DescrambleFigures {
   descrambleUnalignedMs: number
   nativeBase64Ms: number
   nativeBase64UnalignedMs: number
+  /** Native Base64 over descrambling, from batches of the two taken by turns. */
+  throughput: number
+  throughputUnaligned: number
 }
 
 /** Bytes that look like a compressed picture: no runs, every value present. */
@@ -40,11 +43,15 @@ export function descrambleFigures(ours: (bytes: Uint8Array) => string, native: (
     native(unaligned)
   }
   // Descrambling the same body again and again flips it back and forth: the work is the same.
+  const onAligned = pairedMs(() => native(aligned), () => ours(aligned))
+  const onUnaligned = pairedMs(() => native(unaligned), () => ours(unaligned))
   return {
     pictureBytes: size,
-    descrambleMs: medianMs(() => ours(aligned)),
-    descrambleUnalignedMs: medianMs(() => ours(unaligned)),
-    nativeBase64Ms: medianMs(() => native(aligned)),
-    nativeBase64UnalignedMs: medianMs(() => native(unaligned)),
+    descrambleMs: onAligned.b,
+    descrambleUnalignedMs: onUnaligned.b,
+    nativeBase64Ms: onAligned.a,
+    nativeBase64UnalignedMs: onUnaligned.a,
+    throughput: onAligned.ratio,
+    throughputUnaligned: onUnaligned.ratio,
   }
 }

@@ -1,8 +1,8 @@
 // Cost of descrambling a picture (XOR with the key byte, then Base64) against the engine's own
 // Base64 of the same bytes without the XOR: in Node (whose native Base64 is Buffer's) and in
 // Chromium (toBase64), each for a word-aligned body and one at an odd offset. Every figure is the
-// median of many timed batches taken in the same run, so the ratios do not depend on the machine's
-// speed. The goal holds in Node; Chromium's figures are reported beside it: its toBase64 encodes
+// median of many timed batches taken in the same run, the two paths by turns, so the ratios do not
+// depend on the machine's speed or its load. The goal holds in Node; Chromium's figures are reported beside it: its toBase64 encodes
 // 200 KB in about 15 µs, less than any pass of script over the same bytes takes, so no XOR before
 // it can come near the goal there.
 
@@ -25,10 +25,10 @@ function put(result: Record<string, number | string>, engine: string, f: Descram
   result[`${engine}.nativeBase64Ms`] = round(f.nativeBase64Ms)
   result[`${engine}.nativeBase64UnalignedMs`] = round(f.nativeBase64UnalignedMs)
   const figure = (name: string, value: number) => (judged ? judge(`${engine} ${name}`, value, GOAL) : round(value))
-  result[`${engine}.throughput vs native${judged ? '' : ' (reported)'}`] = figure('throughput vs native Base64', f.nativeBase64Ms / f.descrambleMs)
+  result[`${engine}.throughput vs native${judged ? '' : ' (reported)'}`] = figure('throughput vs native Base64', f.throughput)
   result[`${engine}.throughput vs native (unaligned)${judged ? '' : ' (reported)'}`] = figure(
     'throughput vs native Base64, unaligned',
-    f.nativeBase64UnalignedMs / f.descrambleUnalignedMs,
+    f.throughputUnaligned,
   )
 }
 

@@ -4,18 +4,20 @@
 //
 // One endpoint, told apart by its fields:
 // - a check (url-encoded `md5`, `size`, `token` = the ticket's upload token): a file with that MD5
-//   already stored answers its video result; otherwise a fresh token for the upload;
-// - a chunk of a video (multipart `step` from 1, `chunks`, `md5`, `size`, `token` = the check's
-//   token and the part "file"): chunks may arrive in any order (a client sends a few at once); they
-//   are hashed in order as they become contiguous. A chunk answers code 201 until the file is
-//   complete; the chunk that completes it answers, once the whole is checked against the MD5 and
-//   size the check named, the video result (code 200) or a refusal. A refusal drops the upload:
-//   nothing of it is kept;
+//   already stored answers its video result; otherwise a fresh token for the upload, good for
+//   UPLOAD_SESSION_MS;
+// - a video (multipart with exactly the fields `step` = 1, `md5`, `size`, `token` = the check's
+//   token, and the part "file" holding the whole file): checked against the MD5 and size the check
+//   named, it answers the video result (code 200) or a refusal. The token is spent either way;
 // - a picture (multipart `flag` "forum", `token` = a picture ticket's upload token, `encode`, the
 //   part "file"): code 200 with the picture's address.
 // A body longer than the server's limit answers the server's own text for it, with status 200.
 //
-// Tests steer it through /__control/forum-upload/* on the app origin: a fault on the n-th chunk,
+// Nothing unfinished stays: a check's token lapses after UPLOAD_SESSION_MS, and a request that
+// stalls (UPLOAD_IDLE_MS without a byte) or is not in whole after UPLOAD_SESSION_MS is closed,
+// dropping whatever of its body had come.
+//
+// Tests steer it through /__control/forum-upload/* on the app origin: a fault on the n-th video,
 // picture or check (an HTTP status, a dropped connection or a refusal), the log of what came in,
 // and the files it stored with the MD5 of their bytes.
 import crypto from 'node:crypto'
@@ -35,11 +37,15 @@ export const FORUM_UPLOAD_PATH = '/forum/upload'
 export const FORUM_FILES_PREFIX = '/forum/files'
 /** The longest request body the server takes: a whole video of the size limit fits in one. */
 export const FORUM_POST_LIMIT = 64 * 1024 * 1024
+/** How long a check's token waits for its upload, and the longest one upload request may take. */
+export const UPLOAD_SESSION_MS = 5 * 60_000
+/** A connection silent for this long is closed. */
+export const UPLOAD_IDLE_MS = 60_000
 
 export const UPLOAD_MSG = {
   badTicket: '上传凭证无效',
   badToken: '上传令牌无效',
-  badStep: '分片顺序错误',
+  badForm: '上传参数错误',
   badType: '视频格式不支持',
   badSize: '视频大小不符',
   badDigest: '视频文件校验失败',
@@ -73,21 +79,19 @@ interface StoredVideo {
   data: Buffer
 }
 
+/** An upload the check allowed, waiting for its file. */
 interface Session {
   ticket: Ticket
   md5: string
   size: number
-  /** Fixed by the first chunk. */
-  chunks: number
-  /** Chunks that came, by step, hashed or waiting for an earlier one. */
-  parts: Map<number, Buffer>
-  received: number
-  /** Steps hashed so far (1..hashed). */
-  hashed: number
-  hash: crypto.Hash
+  /** When the token lapses. */
+  expires: number
 }
 
-export type UploadKind = 'check' | 'chunk' | 'picture'
+export type UploadKind = 'check' | 'video' | 'picture'
+
+/** The fields of a video upload, exactly: anything more or less is not this server's form. */
+const VIDEO_FIELDS = ['md5', 'size', 'step', 'token'].join()
 
 export interface UploadFault {
   kind: UploadKind
@@ -102,9 +106,9 @@ export interface UploadFault {
 
 export interface UploadLogEntry {
   kind: UploadKind | 'other'
-  /** The chunk's step, for chunks. */
-  step?: number
-  /** Bytes of the file part, for chunks and pictures. */
+  /** The names of the form fields that came, in order (the file part not among them). */
+  fields: string[]
+  /** Bytes of the file part, for videos and pictures. */
   bytes?: number
   /** The `code` answered, or the fault that answered instead. */
   answer: number | string
@@ -153,12 +157,26 @@ export class ForumUploadServer {
   private readonly videoFiles = new Map<string, StoredVideo>()
   private readonly pictures = new Map<string, { type: string; data: Buffer }>()
   private faults: UploadFault[] = []
-  private readonly counts: Record<UploadKind, number> = { check: 0, chunk: 0, picture: 0 }
+  private readonly counts: Record<UploadKind, number> = { check: 0, video: 0, picture: 0 }
   readonly log: UploadLogEntry[] = []
   /** Set once the listener is bound. */
   origin = ''
 
-  constructor(readonly limits: Readonly<ForumUploadLimits> = FORUM_UPLOAD_LIMITS) {}
+  constructor(
+    readonly limits: Readonly<ForumUploadLimits> = FORUM_UPLOAD_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Uploads a check allowed that have not come yet (their tokens not lapsed). */
+  get pendingUploads(): number {
+    this.sweep()
+    return this.sessions.size
+  }
+
+  private sweep(): void {
+    const now = this.now()
+    for (const [token, s] of this.sessions) if (s.expires <= now) this.sessions.delete(token)
+  }
 
   get uploadUrl(): string {
     return this.origin + FORUM_UPLOAD_PATH
@@ -172,7 +190,7 @@ export class ForumUploadServer {
     this.videoFiles.clear()
     this.pictures.clear()
     this.faults = []
-    this.counts.check = this.counts.chunk = this.counts.picture = 0
+    this.counts.check = this.counts.video = this.counts.picture = 0
     this.log.length = 0
   }
 
@@ -231,36 +249,25 @@ export class ForumUploadServer {
       ticket.video = known.result
       return { code: 200, msg: '', data: known.result }
     }
+    this.sweep()
     const token = crypto.randomBytes(16).toString('hex')
-    this.sessions.set(token, { ticket, md5, size, chunks: 0, parts: new Map(), received: 0, hashed: 0, hash: crypto.createHash('md5') })
+    this.sessions.set(token, { ticket, md5, size, expires: this.now() + UPLOAD_SESSION_MS })
     return { code: 200, msg: '', data: { token } }
   }
 
-  private chunk(fields: Record<string, string>, file: UploadedFile | undefined): Record<string, unknown> {
+  private video(fields: Record<string, string>, files: UploadedFile[]): Record<string, unknown> {
+    this.sweep()
     const token = fields.token ?? ''
     const session = this.sessions.get(token)
     if (!session || session.md5 !== text(fields.md5) || wholeNumber(fields.size) !== session.size) return { code: 0, msg: UPLOAD_MSG.badToken }
-    const step = wholeNumber(fields.step)
-    const chunks = fields.chunks === undefined ? 1 : wholeNumber(fields.chunks)
-    const refuse = (msg: string) => {
-      // A refused upload keeps nothing: the next try starts from a new check.
-      this.sessions.delete(token)
-      return { code: 0, msg }
-    }
-    if (!(chunks >= 1) || (session.chunks !== 0 && chunks !== session.chunks)) return refuse(UPLOAD_MSG.badStep)
-    session.chunks = chunks
-    if (!(step >= 1 && step <= chunks) || session.parts.has(step) || !file || file.size === 0) return refuse(UPLOAD_MSG.badStep)
-    if (step === 1 && !looksLikeMp4(file.data)) return refuse(UPLOAD_MSG.badType)
-    if (session.received + file.size > session.size) return refuse(UPLOAD_MSG.badSize)
-    session.parts.set(step, file.data)
-    session.received += file.size
-    while (session.parts.has(session.hashed + 1)) session.hash.update(session.parts.get(++session.hashed)!)
-    if (session.hashed < chunks) return { code: 201, msg: '', data: { step, received: session.received } }
-
+    // The token is spent: a refused upload starts again from a new check.
     this.sessions.delete(token)
-    if (session.received !== session.size) return { code: 0, msg: UPLOAD_MSG.badSize }
-    if (session.hash.digest('hex') !== session.md5) return { code: 0, msg: UPLOAD_MSG.badDigest }
-    const data = Buffer.concat(Array.from({ length: session.chunks }, (_, i) => session.parts.get(i + 1)!))
+    const file = files.length === 1 && files[0].field === 'file' ? files[0] : undefined
+    if (Object.keys(fields).sort().join() !== VIDEO_FIELDS || fields.step !== '1' || !file) return { code: 0, msg: UPLOAD_MSG.badForm }
+    if (!looksLikeMp4(file.data)) return { code: 0, msg: UPLOAD_MSG.badType }
+    if (file.size !== session.size) return { code: 0, msg: UPLOAD_MSG.badSize }
+    if (md5Hex(file.data) !== session.md5) return { code: 0, msg: UPLOAD_MSG.badDigest }
+    const data = file.data
     const id = String(this.videos.size + 1001)
     const name = `${session.md5}.mp4`
     const result: VideoResult = {
@@ -294,8 +301,8 @@ export class ForumUploadServer {
   private async upload(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const { fields, files } = await readForm(req.body)
     const file = files.find((f) => f.field === 'file')
-    const kind: UploadKind | 'other' = fields.flag === 'forum' ? 'picture' : fields.step !== undefined ? 'chunk' : fields.md5 !== undefined ? 'check' : 'other'
-    const entry: UploadLogEntry = { kind, answer: 0, ...(kind === 'chunk' ? { step: wholeNumber(fields.step) } : {}), ...(file ? { bytes: file.size } : {}) }
+    const kind: UploadKind | 'other' = fields.flag === 'forum' ? 'picture' : files.length > 0 || fields.step !== undefined ? 'video' : fields.md5 !== undefined ? 'check' : 'other'
+    const entry: UploadLogEntry = { kind, fields: Object.keys(fields), answer: 0, ...(file ? { bytes: file.size } : {}) }
     this.log.push(entry)
     if (kind === 'other') return { code: 0, msg: UPLOAD_MSG.badToken }
 
@@ -312,7 +319,7 @@ export class ForumUploadServer {
     let out: Record<string, unknown>
     if (fault?.mode === 'refuse') out = { code: 0, msg: UPLOAD_MSG.refused }
     else if (kind === 'check') out = this.check(fields)
-    else if (kind === 'chunk') out = this.chunk(fields, file)
+    else if (kind === 'video') out = this.video(fields, files)
     else out = this.picture(fields, file)
     entry.answer = out.code as number
     return out
@@ -329,7 +336,7 @@ export class ForumUploadServer {
       const length = Number(req.headers['content-length'])
       if (req.method === 'POST' && Number.isFinite(length) && length > FORUM_POST_LIMIT) {
         // Answered before the body is read, as the server's front end does: a text, not JSON.
-        this.log.push({ kind: 'other', bytes: length, answer: 'too large' })
+        this.log.push({ kind: 'other', fields: [], bytes: length, answer: 'too large' })
         reply.header('connection', 'close')
         return reply.code(200).type('text/html; charset=utf-8').send(`<br />\n<b>Warning</b>:  POST Content-Length of ${length} bytes exceeds the limit of ${FORUM_POST_LIMIT} bytes in <b>Unknown</b> on line <b>0</b><br />\n`)
       }
@@ -357,7 +364,7 @@ export function forumUploadOf(state: StandInState): ForumUploadServer {
 }
 
 /** Binds the upload server of a stand-in on its own port (0: a free one). */
-export async function startForumUpload(server: ForumUploadServer, host: string, port: number): Promise<{ listener: Listener; close(): Promise<void> }> {
+export async function startForumUpload(server: ForumUploadServer, host: string, port: number, timeouts: { idleMs: number } = { idleMs: UPLOAD_IDLE_MS }): Promise<{ listener: Listener; close(): Promise<void> }> {
   let dispatch: http.RequestListener | undefined
   const app = Fastify({
     logger: false,
@@ -369,7 +376,7 @@ export async function startForumUpload(server: ForumUploadServer, host: string, 
   })
   await app.register(server.routes)
   await app.ready()
-  const listener = new Listener('forum upload', host, port, (req, res) => dispatch!(req, res))
+  const listener = new Listener('forum upload', host, port, (req, res) => dispatch!(req, res), { idleTimeoutMs: timeouts.idleMs, requestTimeoutMs: UPLOAD_SESSION_MS })
   try {
     await listener.open()
   } catch (e) {
@@ -391,8 +398,8 @@ export async function forumUploadControls(app: FastifyInstance, opts: { server: 
   app.post<{ Body: Partial<UploadFault> }>('/__control/forum-upload/fault', (req, reply) => {
     const b = req.body ?? {}
     const at = Number(b.at ?? 1)
-    if (!['check', 'chunk', 'picture'].includes(String(b.kind)) || !['status', 'drop', 'refuse'].includes(String(b.mode)) || !Number.isInteger(at) || at < 1) {
-      return reply.code(400).send({ ok: false, error: 'give kind (check, chunk, picture), mode (status, drop, refuse) and at (1, 2, ...)' })
+    if (!['check', 'video', 'picture'].includes(String(b.kind)) || !['status', 'drop', 'refuse'].includes(String(b.mode)) || !Number.isInteger(at) || at < 1) {
+      return reply.code(400).send({ ok: false, error: 'give kind (check, video, picture), mode (status, drop, refuse) and at (1, 2, ...)' })
     }
     opts.server().setFault({ kind: b.kind as UploadKind, mode: b.mode as UploadFault['mode'], at, status: b.status === undefined ? undefined : Number(b.status), repeat: Boolean(b.repeat) })
     return { ok: true }

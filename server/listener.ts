@@ -49,7 +49,7 @@ export class Listener {
     readonly host: string,
     port: number,
     private readonly handler: http.RequestListener,
-    private readonly opts: { keepAlive?: boolean } = {},
+    private readonly opts: { keepAlive?: boolean; idleTimeoutMs?: number; requestTimeoutMs?: number } = {},
   ) {
     this.wanted = port
   }
@@ -78,6 +78,9 @@ export class Listener {
           }
         : this.handler
     const server = http.createServer(handler)
+    // A connection that sends nothing for this long, or a request not in whole by then, is closed.
+    if (this.opts.idleTimeoutMs !== undefined) server.timeout = this.opts.idleTimeoutMs
+    if (this.opts.requestTimeoutMs !== undefined) server.requestTimeout = this.opts.requestTimeoutMs
     const listen = (port: number) =>
       new Promise<void>((resolve, reject) => {
         const onError = (err: NodeJS.ErrnoException) => {

@@ -1,16 +1,16 @@
 // Runs in Chromium, served by the stand-in: a 20 MB video published through the forum upload
-// client (its MD5 read from the file, the ticket, the check and the chunks; or, as a second
-// figure, with the MD5 already read since the pick, as the screen starts it), and the baseline,
-// one multipart POST of the same bytes to the same upload server (its MD5, ticket and check are
-// made before its clock starts, since the server checks the bytes against them). Every run sends
-// a file the server has not seen, so nothing is skipped as already stored.
+// client (strict: its MD5 read from the file, the ticket, the check and the upload, all after the
+// submit; or, as the screen does it, with the MD5, the ticket and the check asked since the pick),
+// and the baseline, one multipart POST of the same bytes to the same upload server (its MD5,
+// ticket and check are made before its clock starts, since the server checks the bytes against
+// them). Every run sends a file the server has not seen, so nothing is skipped as already stored.
 import { createPinia, setActivePinia } from 'pinia'
 import { upload as ticketCall } from '@/api/forum'
 import { getFileInfo } from '@/runtime/file-info'
 import { uploadFile } from '@/runtime/http'
 import { setStorageSync } from '@/runtime/storage'
 import { postPlainForm } from '@/utils/request'
-import { digestSoon, uploadVideo, type PickedVideo, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
+import { prepareVideo, uploadVideo, type PickedVideo, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
 
 const SIZE = 20 * 1024 * 1024
 const HEAD = 16
@@ -38,18 +38,24 @@ function setup(apiOrigins: string[]): void {
   setStorageSync('API_DOMAIN_INDEX', 0)
 }
 
-/** The client's publish of a new file; with `picked`, its digest was read since the pick, untimed. */
+const FORM = { type: 1, title: '基准测试', content: '' }
+
+/**
+ * The client's publish of a new file; with `picked`, what the screen starts at the pick (the
+ * digest, the ticket and the check) has come before the clock starts, as it has for a user who
+ * submits a moment after picking.
+ */
 async function ours(picked = false): Promise<{ ms: number; md5: string; size: number }> {
   const file = nextVideo()
   const video: PickedVideo = { file, path: '', name: 'bench.mp4', size: file.size, duration: 12 }
   if (picked) {
-    digestSoon(video)
-    await video.pendingMd5
+    prepareVideo(video, FORM)
+    await video.prepared?.outcome
   }
   let result: VideoResult | undefined
   let failure: UploadError | 'none' = 'none'
   const t0 = performance.now()
-  await uploadVideo(video, { type: 1, title: '基准测试', content: '' }, {
+  await uploadVideo(video, FORM, {
     success: () => undefined,
     error: (e) => (failure = e),
     toloadVideo: (r) => (result = r),
@@ -66,7 +72,7 @@ async function plain(): Promise<{ ms: number; md5: string; size: number }> {
   const check = await postPlainForm(ticket.upload_url, { md5, size: file.size, token: ticket.upload_token })
   const token = (check.data as { data: { token: string } }).data.token
   const t0 = performance.now()
-  const res = await uploadFile({ url: ticket.upload_url, file, fileName: 'bench.mp4', formData: { step: 1, chunks: 1, md5, size: file.size, token } })
+  const res = await uploadFile({ url: ticket.upload_url, file, fileName: 'bench.mp4', formData: { step: 1, md5, size: file.size, token } })
   const ms = performance.now() - t0
   const reply = res.data as { code?: number; data?: { md5?: string } }
   if (reply?.code !== 200) throw new Error('the plain upload failed: ' + JSON.stringify(reply))

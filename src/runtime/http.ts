@@ -145,9 +145,18 @@ export interface UploadOptions {
   formData?: Record<string, unknown>
   header?: Record<string, string>
   timeout?: number
+  /**
+   * Bytes of the request body sent so far, and its whole length, as the upload goes. With it the
+   * time-out counts from the last progress, so a long upload that keeps moving is not cut off.
+   */
+  onProgress?: (sent: number, total: number) => void
 }
 
-/** Multipart upload: the file part (named "file") plus the form fields. Resolves like `request`. */
+/**
+ * Multipart upload: the form fields, then the file part (named "file"). The file goes into the
+ * body as the Blob it is, so a picked file is read from its handle as it is sent, never copied
+ * into memory. Resolves like `request`.
+ */
 export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<unknown>> {
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) {
@@ -156,12 +165,45 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<unkn
   }
   const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
   form.append(opts.name ?? 'file', opts.file, fileName)
-  const { res, body: data } = await timedFetch(
-    opts.url,
-    { method: 'POST', headers: opts.header, body: form },
-    opts.timeout ?? appConfig.networkTimeout.uploadFile,
-    undefined,
-    (r) => r.text().then(parseText),
-  )
+  const timeout = opts.timeout ?? appConfig.networkTimeout.uploadFile
+  // Only XMLHttpRequest reports the progress of a request body.
+  if (opts.onProgress && typeof XMLHttpRequest === 'function') return xhrUpload(opts.url, form, opts.header, timeout, opts.onProgress)
+  const { res, body: data } = await timedFetch(opts.url, { method: 'POST', headers: opts.header, body: form }, timeout, undefined, (r) => r.text().then(parseText))
   return { statusCode: res.status, header: headersToRecord(res.headers), data, url: res.url || opts.url }
+}
+
+function xhrUpload(url: string, form: FormData, header: Record<string, string> | undefined, timeout: number, onProgress: (sent: number, total: number) => void): Promise<HttpResponse<unknown>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timer: unknown
+    const fail = (error: TransportError) => {
+      env.clearTimeout(timer)
+      reject(error)
+    }
+    const arm = () => {
+      env.clearTimeout(timer)
+      timer = env.setTimeout(() => {
+        xhr.abort()
+        fail(new TransportError('timeout', `request:fail timeout ${url}`))
+      }, timeout)
+    }
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header ?? {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      arm()
+      onProgress(e.loaded, e.total)
+    }
+    xhr.onerror = () => fail(new TransportError('network', `request:fail ${url}`))
+    xhr.onload = () => {
+      env.clearTimeout(timer)
+      const headers: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, header: headers, data: parseText(xhr.responseText), url: xhr.responseURL || url })
+    }
+    arm()
+    xhr.send(form)
+  })
 }

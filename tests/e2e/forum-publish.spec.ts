@@ -1,15 +1,14 @@
 // Publishing forum posts in Chromium against the stand-in and its upload server: a picture post
 // goes out and waits in the user's own posts; a picture that fails to upload, or is too large,
 // keeps the form and publishes nothing until it is dealt with; a video reaches the upload server
-// whole, in chunks, with its MD5; a video of the wrong type or an upload server that fails
-// part-way publish nothing.
+// whole, in one request with its MD5; a video of the wrong type or an upload server that fails
+// publish nothing.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type StandInControl } from './fixtures'
 import { FORUM_UPLOAD_LIMITS, type StoredFiles, type UploadLogEntry } from '../../server/forum-upload'
 import { PUBLISH_MSG } from '../../server/handlers/forum-publish'
-import { CHUNK_BYTES } from '../../src/pages/forum/upload-client'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const PICTURES = [
@@ -150,11 +149,11 @@ test('an oversized picture is refused before it is sent; once it is removed the 
   await expectMyPendingPost(page, '一张很大的全景图')
 })
 
-test('a video post reaches the upload server whole, in chunks, with its MD5, and goes out with its picture', async ({ page, standIn }) => {
+test('a video post reaches the upload server whole, in one request with its MD5, and goes out with its picture', async ({ page, standIn }) => {
   const screen = await openPublish(page)
   await expect(screen.locator('.publish__tab--on')).toHaveText('视频')
-  // A real clip followed by padding, so that it takes two chunks.
-  const clip = Buffer.concat([SAMPLE_MP4, Buffer.alloc(CHUNK_BYTES, 7)])
+  // A real clip followed by a few megabytes of padding.
+  const clip = Buffer.concat([SAMPLE_MP4, Buffer.alloc(6 * 1024 * 1024, 7)])
   await screen.locator('.publish__title input').fill('海浪延时摄影')
   await screen.locator('.publish__content textarea').fill('傍晚六点，海边的浪一阵接一阵。')
   await screen.locator('.publish__price input').fill('5')
@@ -169,18 +168,17 @@ test('a video post reaches the upload server whole, in chunks, with its MD5, and
 
   const files = await stored(standIn)
   expect(files.videos).toEqual([expect.objectContaining({ md5: md5(clip), bytesMd5: md5(clip), size: clip.length })])
-  // The check, both chunks (sent at once, so in either order, the later one completing the file), then the picture.
-  const log = (await uploadLog(standIn)).map((e) => `${e.kind}${e.step ?? ''}:${e.answer}`)
-  expect([log[0], log[3]]).toEqual(['check:200', 'picture:200'])
-  expect(log.slice(1, 3).map((e) => e.split(':')[0]).sort()).toEqual(['chunk1', 'chunk2'])
-  expect(log.slice(1, 3).map((e) => e.split(':')[1])).toEqual(['201', '200'])
+  // The check (asked at the pick, the form being filled in already), the whole file with exactly the servers' fields, then the picture.
+  const log = await uploadLog(standIn)
+  expect(log.map((e) => `${e.kind}:${e.answer}`)).toEqual(['check:200', 'video:200', 'picture:200'])
+  expect(log[1]).toMatchObject({ fields: ['step', 'md5', 'size', 'token'], bytes: clip.length })
   const [call] = await publishCalls(standIn)
   expect(call.params).toMatchObject({ type: 1, md5: md5(clip), bullion: '5', content: '傍晚六点，海边的浪一阵接一阵。', video_duration: '00:00:04', pic: files.pictures[0].url })
   expect(call.params.upload_key).toEqual(expect.any(String))
   await expect(visible(page).locator('.review-item__play')).toBeVisible()
 })
 
-test('a video of the wrong type is not taken, and an upload server failing part-way publishes nothing', async ({ page, standIn }) => {
+test('a video of the wrong type is not taken, and an upload server failing publishes nothing', async ({ page, standIn }) => {
   const screen = await openPublish(page)
   await screen.locator('.publish__title input').fill('断网也不怕')
   await chooseBoard(page, screen)
@@ -188,9 +186,9 @@ test('a video of the wrong type is not taken, and an upload server failing part-
   await inViewport(page, page.locator('.rt-toast', { hasText: '请选择MP4格式的视频' }))
   await expect(screen.locator('.upload-video__name')).toHaveCount(0)
 
-  // Every try of the second chunk loses its connection (the browser tries a dropped request again by itself).
-  await standIn.control('POST', 'forum-upload/fault', { kind: 'chunk', at: 2, mode: 'drop', repeat: true })
-  const clip = Buffer.concat([SAMPLE_MP4, Buffer.alloc(CHUNK_BYTES, 3)])
+  // Every try of the upload loses its connection (the browser tries a dropped request again by itself).
+  await standIn.control('POST', 'forum-upload/fault', { kind: 'video', at: 1, mode: 'drop', repeat: true })
+  const clip = Buffer.concat([SAMPLE_MP4, Buffer.alloc(1024 * 1024, 3)])
   await screen.locator('.upload-video input[type=file]').setInputFiles({ name: 'waves.mp4', mimeType: 'video/mp4', buffer: clip })
   await screen.locator('.publish__submit').click()
   await inViewport(page, page.locator('.rt-toast', { hasText: '网络繁忙，请稍候重新尝试' }))

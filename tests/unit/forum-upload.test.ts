@@ -1,15 +1,17 @@
 // The forum's upload client against the stand-in's upload server over real HTTP: the video's
-// digest, ticket, check and chunks, what the server stored, failures part-way, and the pictures;
+// digest, ticket, check and its one upload request, what the server stored and the form it takes,
+// failures, what is asked at the pick, and the pictures;
 // then the stand-in's publishing, which takes only posts whose media are stored whole.
 import crypto from 'node:crypto'
+import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue } from '@/api/catalogue'
-import { setEnv } from '@/runtime/env'
+import { resetEnv, setEnv } from '@/runtime/env'
 import { getFileInfo } from '@/runtime/file-info'
 import { MemoryBackend, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { CHUNK_BYTES, UPLOAD_TEXT, digestSoon, formatDuration, uploadPictures, uploadVideo, type PickedVideo, type PictureEntry, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
+import { PREPARED_FOR_MS, UPLOAD_TEXT, formatDuration, prepareVideo, uploadPictures, uploadVideo, type PickedVideo, type PictureEntry, type UploadError, type VideoResult } from '@/pages/forum/upload-client'
 import type { StandIn } from '../../server/app'
-import { UPLOAD_MSG, forumUploadOf } from '../../server/forum-upload'
+import { FORUM_UPLOAD_LIMITS, ForumUploadServer, UPLOAD_MSG, UPLOAD_SESSION_MS, forumUploadOf, startForumUpload } from '../../server/forum-upload'
 import { PUBLISH_MSG } from '../../server/handlers/forum-publish'
 import { askApi, control, startOnFreePorts } from '../helpers/standin'
 
@@ -68,7 +70,7 @@ beforeEach(async () => {
   setStorageSync('user_token', TOKEN)
 })
 
-const uploadLog = () => forumUploadOf(s.state).log.map((e) => `${e.kind}${e.step ?? ''}:${e.answer}`)
+const uploadLog = () => forumUploadOf(s.state).log.map((e) => `${e.kind}:${e.answer}`)
 const storedVideos = () => forumUploadOf(s.state).stored().videos
 
 describe('a file’s digest', () => {
@@ -90,21 +92,18 @@ describe('a file’s digest', () => {
 })
 
 describe('the video upload', () => {
-  it('sends a file of several chunks at once and the server keeps exactly its bytes', async () => {
-    const bytes = mp4Bytes(2 * CHUNK_BYTES + 12345)
+  it('sends the whole file in one request with exactly the servers’ fields, and the server keeps exactly its bytes', async () => {
+    const bytes = mp4Bytes(9 * 1024 * 1024 + 12345)
     const video = picked(bytes)
     const r = recorder()
     await uploadVideo(video, FORM, r.video)
 
     expect(r.errors).toEqual([])
     expect(video.fileMd5).toBe(md5(bytes))
-    // The check first; then every chunk once, the one that completed the file answering the video.
-    const [check, ...chunks] = uploadLog()
-    expect(check).toBe('check:200')
-    expect(chunks.map((e) => e.split(':')[0]).sort()).toEqual(['chunk1', 'chunk2', 'chunk3'])
-    expect(chunks.map((e) => e.split(':')[1]).sort()).toEqual(['200', '201', '201'])
-    expect(r.progress).toHaveLength(3)
-    expect(r.progress.map(Number)).toEqual([...r.progress.map(Number)].sort((a, b) => a - b))
+    expect(uploadLog()).toEqual(['check:200', 'video:200'])
+    const [check, sent] = forumUploadOf(s.state).log
+    expect(check.fields).toEqual(['md5', 'size', 'token'])
+    expect(sent).toMatchObject({ fields: ['step', 'md5', 'size', 'token'], bytes: bytes.length })
     expect(r.progress.at(-1)).toBe('1.00')
     expect(storedVideos()).toEqual([expect.objectContaining({ md5: md5(bytes), bytesMd5: md5(bytes), size: bytes.length })])
     expect(r.result).toMatchObject({ md5: md5(bytes), duration: '00:01:15', status: 1 })
@@ -126,15 +125,14 @@ describe('the video upload', () => {
   it.each([
     ['an HTTP error', { mode: 'status', status: 502 }, 'status 502'],
     ['a dropped connection', { mode: 'drop' }, 'drop'],
-  ])('fails on %s part-way, keeps nothing, and the next try starts over', async (_what, fault, logged) => {
-    const bytes = mp4Bytes(CHUNK_BYTES + 99)
-    await control(s, 'forum-upload/fault', { kind: 'chunk', at: 2, ...fault })
+  ])('fails on %s, keeps nothing, and the next try starts over', async (_what, fault, logged) => {
+    const bytes = mp4Bytes(5000)
+    await control(s, 'forum-upload/fault', { kind: 'video', at: 1, ...fault })
     const r = recorder()
     await uploadVideo(picked(bytes), FORM, r.video)
     expect(r.errors).toEqual([{ code: 0, msg: UPLOAD_TEXT.busy }])
     expect(r.result).toBeUndefined()
-    // The second chunk to arrive met the fault.
-    expect(uploadLog().filter((e) => e.endsWith(`:${logged}`))).toHaveLength(1)
+    expect(uploadLog()).toEqual(['check:200', `video:${logged}`])
     expect(storedVideos()).toEqual([])
 
     await control(s, 'forum-upload/clear-fault')
@@ -144,46 +142,31 @@ describe('the video upload', () => {
     expect(storedVideos().map((v) => v.bytesMd5)).toEqual([md5(bytes)])
   })
 
-  it('assembles chunks that arrive out of order, and refuses a chunk sent twice', async () => {
-    const bytes = mp4Bytes(300)
-    const ticket = (await askApi(s, F.upload.path, { user_token: TOKEN, type: 1, md5: md5(bytes), title: 't', content: '' })).data
-    const post = (body: URLSearchParams | FormData) => fetch(ticket.upload_url, { method: 'POST', body }).then((r) => r.json())
-    const checked = await post(new URLSearchParams({ md5: md5(bytes), size: '300', token: ticket.upload_token }))
-    const chunk = (step: number, from: number, to: number) => {
-      const f = new FormData()
-      for (const [k, v] of Object.entries({ step, chunks: 2, md5: md5(bytes), size: 300, token: checked.data.token })) f.append(k, String(v))
-      f.append('file', new Blob([bytes.subarray(from, to)]), 'clip.mp4')
-      return post(f)
-    }
-    expect(await chunk(2, 100, 300)).toMatchObject({ code: 201 })
-    expect(await chunk(2, 100, 300)).toEqual({ code: 0, msg: UPLOAD_MSG.badStep })
-    expect(storedVideos()).toEqual([])
-    // The refusal dropped that upload: a new check starts a new one.
-    const again = await post(new URLSearchParams({ md5: md5(bytes), size: '300', token: ticket.upload_token }))
-    checked.data.token = again.data.token
-    expect(await chunk(2, 100, 300)).toMatchObject({ code: 201 })
-    expect(await chunk(1, 0, 100)).toMatchObject({ code: 200, data: { md5: md5(bytes) } })
-    expect(storedVideos()).toEqual([expect.objectContaining({ bytesMd5: md5(bytes), size: 300 })])
-  })
-
-  it('uses the digest read since the pick, and reports one that could not be read', async () => {
-    const bytes = mp4Bytes(5000)
-    const video = picked(bytes)
-    digestSoon(video)
-    expect(await video.pendingMd5).toBe(md5(bytes))
-    // The file is not read again by the upload.
-    video.file = { size: bytes.length, slice: (a: number, b: number) => new Blob([bytes.subarray(a, b)]), stream: () => { throw new Error('read again') } } as unknown as Blob
+  it.each([
+    ['hands on a refusal at the check and sends nothing', { code: 0, msg: UPLOAD_MSG.refused }, { errors: [{ code: 0, msg: UPLOAD_MSG.refused }], log: ['check:200'] }],
+    // Only a set id means "already stored": one of null still uploads under the token.
+    ['uploads when the check names an id of null', { id: null }, { errors: [], log: ['check:200', 'video:200'] }],
+    ['uploads when the check names an empty id', { id: '' }, { errors: [], log: ['check:200', 'video:200'] }],
+  ])('%s', async (_what, change, expected) => {
+    const uploadUrl = forumUploadOf(s.state).uploadUrl
+    // The real check's answer, changed (or replaced by a refusal) on its way back.
+    const restore = setEnv({
+      fetch: async (url, init) => {
+        const res = await fetch(url, init)
+        if (String(url) !== uploadUrl || init?.body instanceof FormData) return res
+        const answer = await res.json()
+        const changed = 'code' in change ? change : { ...answer, data: { ...answer.data, ...change } }
+        return new Response(JSON.stringify(changed), { status: 200 })
+      },
+    })
     const r = recorder()
-    await uploadVideo(video, FORM, r.video)
-    expect(r.errors).toEqual([])
-    expect(r.result?.md5).toBe(md5(bytes))
-
-    const unreadable = picked(mp4Bytes(100))
-    unreadable.file = { size: 100, slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) } as unknown as Blob
-    digestSoon(unreadable)
-    const failed = recorder()
-    await uploadVideo(unreadable, FORM, failed.video)
-    expect(failed.errors).toEqual([{ code: 0, msg: UPLOAD_TEXT.noMd5 }])
+    try {
+      await uploadVideo(picked(mp4Bytes(3000)), FORM, r.video)
+    } finally {
+      restore()
+    }
+    expect(r.errors).toEqual(expected.errors)
+    expect(uploadLog()).toEqual(expected.log)
   })
 
   it('hands on the server’s refusal of a file that is not an MP4, and stores nothing', async () => {
@@ -237,6 +220,150 @@ describe('the video upload', () => {
   })
 })
 
+describe('the video’s digest, ticket and check asked at the pick', () => {
+  const ticketCalls = () => s.state.apiLog.filter((e) => e.path === F.upload.path).map((e) => e.params as Record<string, unknown>)
+
+  it('serve the upload when the form is unchanged: only the file is left to send', async () => {
+    const bytes = mp4Bytes(5000)
+    const video = picked(bytes)
+    prepareVideo(video, FORM)
+    expect(await video.pendingMd5).toBe(md5(bytes))
+    await video.prepared!.outcome
+    expect(uploadLog()).toEqual(['check:200'])
+    const r = recorder()
+    await uploadVideo(video, { ...FORM }, r.video)
+    expect(r.errors).toEqual([])
+    expect(r.result?.md5).toBe(md5(bytes))
+    expect(uploadLog()).toEqual(['check:200', 'video:200'])
+    expect(ticketCalls()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the title changed since', (v: PickedVideo) => v, { ...FORM, title: '改了标题' }],
+    ['they are older than their time', (v: PickedVideo) => (setEnv({ now: () => Date.now() + PREPARED_FOR_MS + 1 }), v), FORM],
+  ])('are asked again when %s, under the form as it is now', async (_what, later, form) => {
+    const video = picked(mp4Bytes(5000))
+    prepareVideo(video, FORM)
+    await video.prepared!.outcome
+    later(video)
+    const r = recorder()
+    try {
+      await uploadVideo(video, form, r.video)
+    } finally {
+      resetEnv()
+    }
+    expect(r.errors).toEqual([])
+    expect(uploadLog()).toEqual(['check:200', 'check:200', 'video:200'])
+    expect(ticketCalls().map((p) => p.title)).toEqual([FORM.title, form.title])
+  })
+
+  it('report nothing when they fail; the upload asks again and reports what it meets', async () => {
+    await control(s, 'reply', { path: F.upload.path, reply: { code: 2, msg: '开通VIP后才能发布视频' }, once: true })
+    const video = picked(mp4Bytes(5000))
+    prepareVideo(video, FORM)
+    await video.prepared!.outcome
+    const r = recorder()
+    await uploadVideo(video, FORM, r.video)
+    expect(r.errors).toEqual([])
+    expect(uploadLog()).toEqual(['check:200', 'video:200'])
+    expect(ticketCalls()).toHaveLength(2)
+
+    // A digest that cannot be read is reported by the upload, and nothing is asked.
+    const unreadable = picked(mp4Bytes(100))
+    unreadable.file = { size: 100, slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) } as unknown as Blob
+    prepareVideo(unreadable, FORM)
+    const failed = recorder()
+    await uploadVideo(unreadable, FORM, failed.video)
+    expect(failed.errors).toEqual([{ code: 0, msg: UPLOAD_TEXT.noMd5 }])
+    expect(ticketCalls()).toHaveLength(2)
+  })
+})
+
+describe('the upload server', () => {
+  const bytes = mp4Bytes(300)
+  /** A fresh check's token for `bytes`, asked the way the client does. */
+  async function checked(): Promise<{ url: string; token: string }> {
+    const ticket = (await askApi(s, F.upload.path, { user_token: TOKEN, type: 1, md5: md5(bytes), title: 't', content: '' })).data
+    const answer = await fetch(ticket.upload_url, { method: 'POST', body: new URLSearchParams({ md5: md5(bytes), size: '300', token: ticket.upload_token }) }).then((r) => r.json())
+    return { url: ticket.upload_url, token: answer.data.token }
+  }
+  function send(url: string, fields: Record<string, string | number>, file: Uint8Array<ArrayBuffer> | null = bytes) {
+    const f = new FormData()
+    for (const [k, v] of Object.entries(fields)) f.append(k, String(v))
+    if (file) f.append('file', new Blob([file]), 'clip.mp4')
+    return fetch(url, { method: 'POST', body: f }).then((r) => r.json())
+  }
+  const wrong = Uint8Array.from(bytes).fill(9, 100, 101)
+
+  it.each([
+    ['the pieces form it asked for before', { step: 1, chunks: 1 }, bytes, UPLOAD_MSG.badForm],
+    ['a second step', { step: 2 }, bytes, UPLOAD_MSG.badForm],
+    ['no step', { step: undefined }, bytes, UPLOAD_MSG.badForm],
+    ['no file part', {}, null, UPLOAD_MSG.badForm],
+    ['the first part of the file only', {}, bytes.subarray(0, 100), UPLOAD_MSG.badSize],
+    ['other bytes of the same size', {}, wrong, UPLOAD_MSG.badDigest],
+  ])('refuses %s, keeps nothing, and spends the token', async (_what, change, file, msg) => {
+    const { url, token } = await checked()
+    const fields = Object.fromEntries(Object.entries({ step: 1, md5: md5(bytes), size: 300, token, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string | number>
+    expect(await send(url, fields, file)).toEqual({ code: 0, msg })
+    expect(storedVideos()).toEqual([])
+    expect(await send(url, { step: 1, md5: md5(bytes), size: 300, token })).toEqual({ code: 0, msg: UPLOAD_MSG.badToken })
+  })
+
+  it('takes exactly the form, once per token', async () => {
+    const { url, token } = await checked()
+    expect(await send(url, { step: 1, md5: md5(bytes), size: 300, token })).toMatchObject({ code: 200, data: { md5: md5(bytes) } })
+    expect(storedVideos()).toEqual([expect.objectContaining({ bytesMd5: md5(bytes), size: 300 })])
+    expect(await send(url, { step: 1, md5: md5(bytes), size: 300, token })).toEqual({ code: 0, msg: UPLOAD_MSG.badToken })
+  })
+
+  it('lets a check’s token lapse after its time, so abandoned uploads are not kept', async () => {
+    let now = 1_000_000
+    const server = new ForumUploadServer(FORUM_UPLOAD_LIMITS, () => now)
+    const bound = await startForumUpload(server, '127.0.0.1', 0)
+    try {
+      const ask = async () => {
+        const t = server.issueTicket({ kind: 'video', md5: md5(bytes), owner: 'a' })
+        const answer = await fetch(server.uploadUrl, { method: 'POST', body: new URLSearchParams({ md5: md5(bytes), size: '300', token: t.upload_token }) }).then((r) => r.json())
+        return answer.data.token as string
+      }
+      const tokens = [await ask(), await ask(), await ask()]
+      expect(server.pendingUploads).toBe(3)
+      now += UPLOAD_SESSION_MS - 1
+      const late = await ask()
+      expect(server.pendingUploads).toBe(4)
+      now += 1
+      expect(server.pendingUploads).toBe(1)
+      expect(await send(server.uploadUrl, { step: 1, md5: md5(bytes), size: 300, token: tokens[0] })).toEqual({ code: 0, msg: UPLOAD_MSG.badToken })
+      expect(await send(server.uploadUrl, { step: 1, md5: md5(bytes), size: 300, token: late })).toMatchObject({ code: 200 })
+      expect(server.pendingUploads).toBe(0)
+    } finally {
+      await bound.close()
+    }
+  })
+
+  it('closes an upload that stops sending part-way, and keeps nothing of it', async () => {
+    const server = new ForumUploadServer()
+    const bound = await startForumUpload(server, '127.0.0.1', 0, { idleMs: 300 })
+    try {
+      const { port } = new URL(server.uploadUrl)
+      const socket = net.connect(Number(port), '127.0.0.1')
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+      socket.on('error', () => undefined)
+      const boundary = 'stall'
+      socket.write(
+        `POST ${new URL(server.uploadUrl).pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\n\r\n` +
+          'x'.repeat(100_000),
+      )
+      await closed
+      expect(server.stored().videos).toEqual([])
+    } finally {
+      await bound.close()
+    }
+  })
+})
+
 describe('the picture upload', () => {
   const MB = 1024 * 1024
 
@@ -282,6 +409,37 @@ describe('the picture upload', () => {
     expect(list.map((p) => p.state)).toEqual(['success', 'error', 'success'])
     expect(r.errors).toEqual([error])
     expect(r.complete).toBe(list)
+  })
+
+  it.each([
+    ['exactly at the limit is taken', '2', png(2 * MB - PNG.length), 'success', []],
+    ['one byte above the limit is refused', '2', png(2 * MB - PNG.length + 1), 'error', [{ msg: '文件大小超出 2MB 限制' }]],
+    // Without the setting, its default "0" holds: no picture is taken.
+    ['with no size setting is refused', undefined, png(), 'error', [{ msg: '文件大小超出 0MB 限制' }]],
+  ])('a picture %s', async (_what, size, file, state, errors) => {
+    const list = [picture(file)]
+    const r = recorder()
+    await uploadPictures(list, size, FORM, r.pictures)
+    expect(list[0].state).toBe(state)
+    expect(r.errors).toEqual(errors)
+    expect(r.complete).toBe(list)
+    expect(uploadLog()).toEqual(state === 'success' ? ['picture:200'] : [])
+  })
+
+  it('marks a picture failed when the server’s success names no address', async () => {
+    const uploadUrl = forumUploadOf(s.state).uploadUrl
+    const restore = setEnv({ fetch: (url, init) => (String(url) === uploadUrl ? Promise.resolve(new Response(JSON.stringify({ code: 200, msg: '', data: {} }))) : fetch(url, init)) })
+    const list = [picture(png())]
+    const r = recorder()
+    try {
+      await uploadPictures(list, '2', FORM, r.pictures)
+    } finally {
+      restore()
+    }
+    expect(list[0].state).toBe('error')
+    expect(list[0].url).toBeUndefined()
+    expect(r.errors).toEqual([{ code: 200, msg: '', data: {} }])
+    expect(r.progress).toEqual([])
   })
 
   it('ends without complete when the ticket is refused, and says nothing when the ticket call fails', async () => {

@@ -1,26 +1,28 @@
 // Putting a post's media on the forum's upload server, apart from the screens that pick them.
 //
 // A video: its MD5 (read piece by piece, kept on the pick), a ticket from the API, a check that
-// asks the upload server whether a file with that MD5 is already stored, and otherwise the file in
-// chunks, one request each, a few at a time so that the server works on one while the next is on
-// its way; the server checks the whole against the MD5 and answers the stored video on the chunk
-// that completes it. Each chunk is a slice of the picked file handed to the request as it is, so
-// the file is never copied into memory.
+// asks the upload server whether a file with that MD5 is already stored, and otherwise the whole
+// file in one multipart request, in the upload servers' own form. The file goes into the request
+// as the picked Blob, so the browser reads it from its handle as it sends it; it is never copied
+// into memory. The screen starts the MD5, the ticket and the check at the pick, one after the
+// other in the background, so that the submit usually only has the file itself left to send.
 // Pictures: one ticket per round, then one request per picture, in list order; pictures that
 // already went up are not sent again.
 //
 // Results and failures go to the caller as events, the way the publish screen handles them.
 import { upload as uploadTicket } from '@/api/forum'
+import { env } from '@/runtime/env'
 import { uploadFile } from '@/runtime/http'
 import { getFileInfo } from '@/runtime/file-info'
 import { postPlainForm } from '@/utils/request'
 import { isRecord, type ForumUploadTicket, type ForumVideoRecord } from '@/types/records'
 import { figure } from '@/utils/figures'
 
-/** Bytes of one chunk of a video upload. */
-export const CHUNK_BYTES = 4 * 1024 * 1024
-/** Chunk requests under way at once. */
-export const CHUNKS_IN_FLIGHT = 3
+/**
+ * How long a ticket and check asked at the pick stay good for the upload. Older ones are asked
+ * again, well before the upload server lets the check's token lapse.
+ */
+export const PREPARED_FOR_MS = 2 * 60_000
 const MB = 1024 * 1024
 
 export const UPLOAD_TEXT = {
@@ -45,6 +47,8 @@ export interface PickedVideo {
   fileMd5?: string
   /** The digest being read since the pick, if the picker started it. */
   pendingMd5?: Promise<string>
+  /** The ticket and check asked since the pick, for the form as it was then. */
+  prepared?: Prepared
 }
 
 /**
@@ -129,89 +133,132 @@ async function digestOf(video: PickedVideo): Promise<string | null> {
   }
 }
 
+/** The upload server's leave to send a file: already stored, or a token to send it under. */
+interface Checked {
+  ticket: ForumUploadTicket
+  /** The stored video, when the server has the file already. */
+  stored: Record<string, unknown> | null
+  token: string
+  /** When the check answered. */
+  at: number
+}
+
+type CheckOutcome = { ok: true; checked: Checked } | { ok: false; payload: UploadError }
+
+interface Prepared {
+  /** The form's type, title and content the ticket was asked with. */
+  form: string
+  outcome: Promise<CheckOutcome>
+}
+
+const formKey = (form: UploadForm) => JSON.stringify([String(form.type ?? ''), form.title ?? '', form.content ?? ''])
+const refusedWith = (payload: UploadError): CheckOutcome => ({ ok: false, payload })
+
+/** The ticket, then the check (protocol steps 1 and 2); every failure becomes what it reports. */
+async function askToUpload(video: PickedVideo, md5: string, form: UploadForm): Promise<CheckOutcome> {
+  let got: Awaited<ReturnType<typeof ticketFor>>
+  try {
+    got = await ticketFor(1, md5, form)
+  } catch {
+    return refusedWith(undefined)
+  }
+  if ('refused' in got) return refusedWith(got.refused)
+  const { ticket } = got
+  let check
+  try {
+    check = await postPlainForm(ticket.upload_url, { md5, size: video.size, token: ticket.upload_token })
+  } catch {
+    return refusedWith(fail(UPLOAD_TEXT.busy))
+  }
+  if (check.statusCode !== 200) return refusedWith(fail(UPLOAD_TEXT.busy))
+  if (check.data === '' || check.data === null || check.data === undefined) return refusedWith(check.data as undefined)
+  const answer = isRecord(check.data) ? check.data : {}
+  const data = isRecord(answer.data) ? answer.data : {}
+  const at = env.now()
+  if (data.id !== undefined && data.id !== null && data.id !== '') return { ok: true, checked: { ticket, stored: data, token: '', at } }
+  if (typeof data.token !== 'string' || data.token === '') return refusedWith(isRecord(check.data) ? { ...check.data } : fail(UPLOAD_TEXT.notJson))
+  return { ok: true, checked: { ticket, stored: null, token: data.token, at } }
+}
+
+/**
+ * Starts, at the pick, what the upload needs before the file: the digest, then the ticket for the
+ * form as it is now, then the check. Nothing is reported from here; the upload uses what came
+ * when the form is unchanged and it is recent, and otherwise asks again (and reports then).
+ */
+export function prepareVideo(video: PickedVideo, form: UploadForm): void {
+  digestSoon(video)
+  const snapshot = { type: form.type, title: form.title, content: form.content }
+  const outcome = video.pendingMd5!.then((md5) => askToUpload(video, md5, snapshot))
+  outcome.catch(() => undefined)
+  video.prepared = { form: formKey(snapshot), outcome }
+}
+
+/** What was prepared at the pick, when it can serve this upload; used once. */
+async function takePrepared(video: PickedVideo, form: UploadForm): Promise<Checked | null> {
+  const prepared = video.prepared
+  video.prepared = undefined
+  if (!prepared || prepared.form !== formKey(form)) return null
+  const outcome = await prepared.outcome.catch(() => null)
+  if (!outcome?.ok || env.now() - outcome.checked.at > PREPARED_FOR_MS) return null
+  return outcome.checked
+}
+
 /** Runs a video upload to its end, reporting through `events`; never rejects. */
 export async function uploadVideo(video: PickedVideo | null, form: UploadForm, events: VideoEvents): Promise<void> {
   if (!video) return events.error(fail(UPLOAD_TEXT.noVideo))
   const md5 = await digestOf(video)
   if (!md5) return events.error(fail(UPLOAD_TEXT.noMd5))
-  let got: Awaited<ReturnType<typeof ticketFor>>
-  try {
-    got = await ticketFor(1, md5, form)
-  } catch {
-    return events.error(undefined)
+  let checked = await takePrepared(video, form)
+  if (!checked) {
+    const outcome = await askToUpload(video, md5, form)
+    if (!outcome.ok) return events.error(outcome.payload)
+    checked = outcome.checked
   }
-  if ('refused' in got) return events.error(got.refused)
-  const { ticket } = got
+  const { ticket } = checked
   const done = (data: Record<string, unknown>) => events.toloadVideo({ ...(data as unknown as ForumVideoRecord), upload_key: ticket.upload_key, duration: formatDuration(video.duration) })
-
-  let check
-  try {
-    check = await postPlainForm(ticket.upload_url, { md5, size: video.size, token: ticket.upload_token })
-  } catch {
-    return events.error(fail(UPLOAD_TEXT.busy))
-  }
-  if (check.statusCode !== 200) return events.error(fail(UPLOAD_TEXT.busy))
-  if (check.data === '' || check.data === null || check.data === undefined) return events.error(check.data as undefined)
-  const answer = isRecord(check.data) ? check.data : {}
-  const stored = isRecord(answer.data) ? answer.data : {}
-  if (stored.id !== undefined && stored.id !== null && stored.id !== '') {
+  if (checked.stored) {
     events.success(1)
-    return done(stored)
+    return done(checked.stored)
   }
-  if (typeof stored.token !== 'string' || stored.token === '') return events.error(isRecord(check.data) ? { ...check.data } : fail(UPLOAD_TEXT.notJson))
 
-  const outcome = await sendChunks(ticket.upload_url, video, md5, stored.token, (p) => events.success(p))
+  let shown = ''
+  const progress = (p: string) => {
+    if (p === shown) return
+    shown = p
+    events.success(p)
+  }
+  const outcome = await sendVideo(ticket.upload_url, video, md5, checked.token, progress)
   if ('failure' in outcome) return events.error(outcome.failure)
-  events.success('1.00')
+  progress('1.00')
   done(outcome.result)
 }
 
-type ChunkOutcome = { result: Record<string, unknown> } | { failure: UploadError }
-
-/** What one chunk's answer means: more to come, the stored video, or a failure to report. */
-function readChunkAnswer(status: number, data: unknown): 'more' | { result: Record<string, unknown> } | { failure: UploadError } {
-  if (status !== 200) return { failure: fail(UPLOAD_TEXT.busy) }
+/**
+ * The file in one multipart request with exactly the upload servers' fields (`step` 1, `md5`,
+ * `size`, `token`), and what its answer means.
+ */
+async function sendVideo(url: string, video: PickedVideo, md5: string, token: string, progress: (p: string) => void): Promise<{ result: Record<string, unknown> } | { failure: UploadError }> {
+  let res
+  try {
+    res = await uploadFile({
+      url,
+      name: 'file',
+      file: video.file,
+      fileName: video.name,
+      formData: { step: 1, md5, size: video.size, token },
+      onProgress: (sent, total) => {
+        if (total > 0) progress((Math.min(sent, total) / total).toFixed(2))
+      },
+    })
+  } catch {
+    return { failure: fail(UPLOAD_TEXT.busy) }
+  }
+  if (res.statusCode !== 200) return { failure: fail(UPLOAD_TEXT.busy) }
+  const data = res.data
   if (typeof data === 'string') return { failure: fail(TOO_LARGE_BODY.test(data) ? UPLOAD_TEXT.tooLarge : UPLOAD_TEXT.notJson) }
   if (!isRecord(data)) return { failure: fail(UPLOAD_TEXT.notJson) }
-  if (data.code === 201) return 'more'
   if (data.code === 200 && isRecord(data.data)) return { result: data.data }
   return { failure: { ...data } }
-}
-
-/**
- * Sends every chunk, at most CHUNKS_IN_FLIGHT at once. After a failure no new chunk starts; once
- * those under way have settled, the failure of the earliest chunk is the one reported (a later
- * chunk's refusal may only follow from it).
- */
-async function sendChunks(url: string, video: PickedVideo, md5: string, token: string, progress: (p: string) => void): Promise<ChunkOutcome> {
-  const chunks = Math.max(1, Math.ceil(video.size / CHUNK_BYTES))
-  const failures = new Map<number, UploadError>()
-  let result: Record<string, unknown> | undefined
-  let next = 1
-  let sent = 0
-  const worker = async (): Promise<void> => {
-    while (next <= chunks && failures.size === 0) {
-      const step = next++
-      const start = (step - 1) * CHUNK_BYTES
-      const end = Math.min(video.size, start + CHUNK_BYTES)
-      let answer: ReturnType<typeof readChunkAnswer>
-      try {
-        const res = await uploadFile({ url, name: 'file', file: video.file.slice(start, end, 'video/mp4'), fileName: video.name, formData: { step, chunks, md5, size: video.size, token } })
-        answer = readChunkAnswer(res.statusCode, res.data)
-      } catch {
-        answer = { failure: fail(UPLOAD_TEXT.busy) }
-      }
-      if (answer === 'more') {
-        sent += end - start
-        progress((sent / video.size).toFixed(2))
-      } else if ('result' in answer) result = answer.result
-      else failures.set(step, answer.failure)
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, chunks) }, worker))
-  if (failures.size > 0) return { failure: failures.get(Math.min(...failures.keys())) }
-  // Every chunk was taken and none completed the file: the server lost count.
-  return result ? { result } : { failure: fail(UPLOAD_TEXT.notJson) }
 }
 
 /**

@@ -97,3 +97,32 @@ test('rankings: channels from the stored home reply, day/week/month sorts, chann
   await visible(page).locator('[aria-label="返回"]').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
+
+test('rankings: the page opens on a drawn head with its title, clear of the back button', async ({ page }) => {
+  await openApp(page)
+  await go(page, '/pages/home/discover')
+  const screen = visible(page)
+  await expect(screen).toHaveAttribute('data-route', 'pages/home/discover')
+  const head = screen.locator('.discover__header')
+  await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const box = (await head.boundingBox())!
+  expect([box.x, box.y, box.width]).toEqual([0, 0, 390])
+  // The title is drawn in white on the head's left half, below the back button's row: count the
+  // light pixels there (a bare gradient band has none).
+  const light = await head.evaluate((img: HTMLImageElement) => {
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const [x, y, w, h] = [0.05, 0.35, 0.35, 0.3].map((f, i) => Math.round(f * (i % 2 ? c.height : c.width)))
+    const px = g.getImageData(x, y, w, h).data
+    let n = 0
+    for (let i = 0; i < px.length; i += 4) if (px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230) n++
+    return n / (w * h)
+  })
+  expect(light).toBeGreaterThan(0.05)
+  const back = (await screen.locator('.nav-bar__back').boundingBox())!
+  expect(back.y + back.height).toBeLessThanOrEqual(box.y + box.height * 0.35)
+  await page.screenshot({ path: test.info().outputPath('rankings-head.png') })
+})

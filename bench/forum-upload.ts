@@ -3,8 +3,8 @@
 // against the baseline: one plain multipart POST of the same bytes to the same upload server
 // (whose MD5, ticket and check are made before its clock starts). The sides alternate in one
 // page, after a warm-up of each; the server checks every side against its MD5 the same way.
-// Figures: each side's median time (with its range); the ratio baseline time / client time (1 is
-// as fast as one plain POST) for the client as the screen runs it, with the digest, the ticket
+// Figures: each side's median time (with its range); the median over the runs of each run's
+// baseline time / client time (1 is as fast as one plain POST) for the client as the screen runs it, with the digest, the ticket
 // and the check asked since the pick (goal at least 0.95), and strict, everything after the
 // submit (reported); and the page's peak of live memory above its level before a run (JS heap
 // plus array buffers, garbage collected before every sample), for the client and the baseline:
@@ -20,7 +20,7 @@ import { judge } from './goal'
 import { chromiumPath } from './startup'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 7
+const RUNS = 11
 const MEMORY_RUNS = 2
 const GOAL = { atLeast: 0.95 }
 const SIZE_MB = 20
@@ -108,8 +108,10 @@ export async function run(): Promise<Record<string, number | string>> {
       plainMem.push(await peakGrowth(cdp, page, 'plain'))
       await standIn.reset()
     }
-    const strictRatio = median(plain.map((m) => m.ms)) / median(ours.map((m) => m.ms))
-    const pickedRatio = median(plain.map((m) => m.ms)) / median(picked.map((m) => m.ms))
+    // Each run takes the sides by turns, so a ratio is the median over the runs of that run's own.
+    const ratioTo = (side: Run[]) => median(side.map((m, i) => plain[i].ms / m.ms))
+    const strictRatio = ratioTo(ours)
+    const pickedRatio = ratioTo(picked)
     const mib = (b: number) => round(b / 1024 / 1024)
     return {
       [`Chromium ${SIZE_MB} MB video: client, asked at the pick, ms, median (min-max)`]: spread(picked.map((m) => m.ms)),

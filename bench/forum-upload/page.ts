@@ -72,7 +72,9 @@ async function plain(): Promise<{ ms: number; md5: string; size: number }> {
   const check = await postPlainForm(ticket.upload_url, { md5, size: file.size, token: ticket.upload_token })
   const token = (check.data as { data: { token: string } }).data.token
   const t0 = performance.now()
-  const res = await uploadFile({ url: ticket.upload_url, file, fileName: 'bench.mp4', formData: { step: 1, md5, size: file.size, token } })
+  // The same request the client makes (progress reported, so the browser's XMLHttpRequest): what is
+  // timed beyond it on the client's side is the client's own work.
+  const res = await uploadFile({ url: ticket.upload_url, file, fileName: 'bench.mp4', formData: { step: 1, md5, size: file.size, token }, onProgress: () => undefined })
   const ms = performance.now() - t0
   const reply = res.data as { code?: number; data?: { md5?: string } }
   if (reply?.code !== 200) throw new Error('the plain upload failed: ' + JSON.stringify(reply))

@@ -3,16 +3,14 @@
 //
 // The S-box is evaluated without any table indexed by secret bytes in memory, so its timing does
 // not depend on the data: every lookup is a 16-entry `i8x16.swizzle` of a nibble. The state is
-// held in the basis of GF(16)[t]/(t² + t + K) (a linear map of the cipher's field, done by one
-// lookup per nibble), where an element a·t + b has the inverse (a·t + a + b) / N with
-// N = K·a² + b·(a + b) in GF(16). Products and quotients in GF(16) are sums of discrete
-// logarithms, a zero operand carrying the log 0xF0 so that its sum saturates out of the 16-entry
-// range and looks up 0. The two output lookups (one per coordinate of the inverse) fold in the
-// affine map and give the result in the same basis, so the state stays in it from round to round
-// (MixColumns and the round keys are linear over the bits); a second pair gives twice that value,
-// which MixColumns needs, and the last round's pair leads back to the cipher's basis. ShiftRows is
-// folded into MixColumns' byte shuffles, and the affine constant 0x63 into the round keys
-// (MixColumns maps a column of equal bytes to itself).
+// held in the basis of GF(16)[u]/(u² + A·u + A) (a linear map of the cipher's field, done by one
+// lookup per nibble), where the inverse of an element takes four reciprocal lookups and one of
+// A/k (see `kernelTables`), and comes out as two nibbles, each looked up once for its share of the
+// result. Those two output lookups fold in the affine map and give the result in the same basis,
+// so the state stays in it from round to round (MixColumns and the round keys are linear over the
+// bits); a second pair gives twice that value, which MixColumns needs, and the last round's pair
+// leads back to the cipher's basis. ShiftRows is folded into MixColumns' byte moves, and the
+// affine constant 0x63 into the round keys (MixColumns maps a column of equal bytes to itself).
 //
 // CFB decryption needs only the forward cipher, and each block's key stream is the encryption of
 // the previous cipher block, so several blocks are enciphered side by side.
@@ -58,21 +56,22 @@ function sboxReference(): number[] {
 }
 
 interface Tower {
-  K: number
-  /** The cipher's byte as a tower element (high nibble a, low nibble b). */
+  /** The tower's constant A: u² = A·u + A. */
+  A: number
+  /** The cipher's byte as a tower element (high nibble i, low nibble k: i·u + k). */
   toTower: number[]
   fromTower: number[]
 }
 
 function tower(): Tower {
-  for (let K = 1; K < 16; K++) {
+  for (let A = 1; A < 16; A++) {
     let reducible = false
-    for (let r = 0; r < 16; r++) if ((mul16(r, r) ^ r ^ K) === 0) reducible = true
+    for (let r = 0; r < 16; r++) if ((mul16(r, r) ^ mul16(A, r) ^ A) === 0) reducible = true
     if (reducible) continue
     const mulT = (x: number, y: number): number => {
-      const [a1, b1, a2, b2] = [x >> 4, x & 15, y >> 4, y & 15]
-      const aa = mul16(a1, a2)
-      return ((aa ^ mul16(a1, b2) ^ mul16(a2, b1)) << 4) | (mul16(aa, K) ^ mul16(b1, b2))
+      const [i1, k1, i2, k2] = [x >> 4, x & 15, y >> 4, y & 15]
+      const ii = mul16(i1, i2)
+      return ((mul16(ii, A) ^ mul16(i1, k2) ^ mul16(i2, k1)) << 4) | (mul16(ii, A) ^ mul16(k1, k2))
     }
     const powT = (x: number, n: number): number => {
       let r = 1
@@ -93,32 +92,31 @@ function tower(): Tower {
           if (toTower[mul256(x, y)] !== mulT(toTower[x], toTower[y])) throw new Error('aes-kernel: the field map is not multiplicative')
         }
       }
-      return { K, toTower, fromTower }
+      return { A, toTower, fromTower }
     }
   }
   throw new Error('aes-kernel: no tower field found')
 }
 
-/** Log 0xF0 stands for zero: any sum with it saturates at 0xE1 or more, out of every table. */
-const LOG_ZERO = 0xf0
+/** Stands for 1/0 in GF(16): a swizzle by it, or by it XOR-ed with a nibble, looks up 0. */
+const INFINITY = 0x80
 
 export interface KernelTables {
   /** Tower basis of the low and of the high nibble of a byte. */
   phiLo: number[]
   phiHi: number[]
-  ka2: number[]
-  log: number[]
-  negLog: number[]
-  exp: number[]
-  /** S-box output (without 0x63, tower basis) from log(a/N), and from log((a+b)/N). */
-  outA: number[]
-  outB: number[]
+  /** 1/n in GF(16), and A/n; 1/0 is INFINITY. */
+  inv: number[]
+  aOver: number[]
+  /** S-box output (without 0x63, tower basis), the part from io and the part from jo. */
+  outI: number[]
+  outJ: number[]
   /** Twice the above in the cipher's field, in the tower basis. */
-  outA2: number[]
-  outB2: number[]
+  outI2: number[]
+  outJ2: number[]
   /** The S-box output (without 0x63) in the cipher's basis, for the last round. */
-  finA: number[]
-  finB: number[]
+  finI: number[]
+  finJ: number[]
 }
 
 export interface Kernel {
@@ -127,31 +125,39 @@ export interface Kernel {
   towerConstant: number
 }
 
+/**
+ * The inverse of x = i·u + k, with j = i + k, comes from four reciprocals:
+ *   io = 1 / (1/i + A/k) + j = N / (k + A·i)
+ *   jo = 1 / (1/j + A/k) + i = N / (k + A·j)
+ * where N = k² + A·i·k + A·i² is the norm of x, and 1/x = (i/N)·u + (k + A·i)/N. So the low
+ * coordinate of 1/x is 1/io, and the high one (1/A + 1/A²)/io + 1/(A²·jo): one lookup of io
+ * plus one of jo. 1/0 taken as "infinity" (which 1/infinity takes back to 0, and which stays
+ * infinity when a nibble is added) makes the same steps right where i, j or k is 0, and for 0.
+ */
 export function kernelTables(): Kernel {
-  const { K, toTower, fromTower } = tower()
-  const exp = new Array<number>(16).fill(0)
-  const log = new Array<number>(16).fill(LOG_ZERO)
-  for (let m = 0, v = 1; m < 15; m++, v = mul16(v, 2)) {
-    exp[m] = v
-    log[v] = m
-  }
-  const negLog = log.map((l) => (l === LOG_ZERO ? LOG_ZERO : (15 - l) % 15))
+  const { A, toTower, fromTower } = tower()
+  const inv16 = Array.from({ length: 16 }, (_, n) => (n === 0 ? 0 : Array.from({ length: 16 }, (_, m) => m).find((m) => mul16(n, m) === 1)!))
+  const inv = inv16.map((v, n) => (n === 0 ? INFINITY : v))
+  const aOver = inv16.map((v, n) => (n === 0 ? INFINITY : mul16(A, v)))
+  const c = inv16[A] ^ inv16[mul16(A, A)]
+  const a2 = inv16[mul16(A, A)]
+  // The parts of 1/x, as tower elements, from io and from jo (0 never comes up for either).
+  const fromIo = Array.from({ length: 16 }, (_, io) => (io === 0 ? 0 : (mul16(c, inv16[io]) << 4) | inv16[io]))
+  const fromJo = Array.from({ length: 16 }, (_, jo) => (jo === 0 ? 0 : mul16(a2, inv16[jo]) << 4))
   const lin = (towerValue: number) => affineLinear(fromTower[towerValue])
-  const finA = exp.map((v, m) => (m < 15 ? lin(v << 4) : 0))
-  const finB = exp.map((v, m) => (m < 15 ? lin(v) : 0))
+  const finI = fromIo.map(lin)
+  const finJ = fromJo.map(lin)
   const tables: KernelTables = {
     phiLo: Array.from({ length: 16 }, (_, n) => toTower[n]),
     phiHi: Array.from({ length: 16 }, (_, n) => toTower[n << 4]),
-    ka2: Array.from({ length: 16 }, (_, a) => mul16(K, mul16(a, a))),
-    log,
-    negLog,
-    exp,
-    outA: finA.map((v) => toTower[v]),
-    outB: finB.map((v) => toTower[v]),
-    outA2: finA.map((v) => toTower[xtime(v)]),
-    outB2: finB.map((v) => toTower[xtime(v)]),
-    finA,
-    finB,
+    inv,
+    aOver,
+    outI: finI.map((v) => toTower[v]),
+    outJ: finJ.map((v) => toTower[v]),
+    outI2: finI.map((v) => toTower[xtime(v)]),
+    outJ2: finJ.map((v) => toTower[xtime(v)]),
+    finI,
+    finJ,
   }
   const kernel = { tables, towerConstant: toTower[0x63] }
   checkTables(kernel, toTower)
@@ -160,29 +166,27 @@ export function kernelTables(): Kernel {
 
 /** Runs the kernel's S-box steps on every byte, with the strict swizzle, against the definition. */
 function checkTables({ tables: t }: Kernel, toTower: number[]): void {
-  const sw = (table: number[], i: number) => (i < 16 ? table[i] : 0)
-  const modfix = (s: number) => Math.min(s, (s - 15) & 0xff)
-  const addSat = (x: number, y: number) => Math.min(255, x + y)
+  const sw = (table: number[], n: number) => (n < 16 ? table[n] : 0)
   const sbox = sboxReference()
   for (let x = 0; x < 256; x++) {
     const v = sw(t.phiLo, x & 15) ^ sw(t.phiHi, x >> 4)
     if (v !== toTower[x]) throw new Error(`aes-kernel: the basis change is wrong at ${x}`)
-    const a = v >> 4
-    const b = v & 15
-    const ab = a ^ b
-    const m0 = modfix(addSat(sw(t.log, b), sw(t.log, ab)))
-    const n = sw(t.ka2, a) ^ sw(t.exp, m0)
-    const nl = sw(t.negLog, n)
-    const m1 = modfix(addSat(sw(t.log, a), nl))
-    const m2 = modfix(addSat(sw(t.log, ab), nl))
+    const i = v >> 4
+    const k = v & 15
+    const j = i ^ k
+    const ak = sw(t.aOver, k)
+    const iak = sw(t.inv, i) ^ ak
+    const jak = sw(t.inv, j) ^ ak
+    const io = sw(t.inv, iak) ^ j
+    const jo = sw(t.inv, jak) ^ i
     // The relaxed swizzle may read index mod 16 below 128, so every index must be under 16 or at
     // least 128 for both kernels to agree.
-    for (const i of [m0, m1, m2]) if (i >= 16 && i < 128) throw new Error('aes-kernel: an index falls between the tables')
+    for (const n of [ak, iak, jak, io, jo]) if (n >= 16 && n < 128) throw new Error('aes-kernel: an index falls between the tables')
     const s = sbox[x] ^ 0x63
     const ok =
-      (sw(t.finA, m1) ^ sw(t.finB, m2)) === s &&
-      (sw(t.outA, m1) ^ sw(t.outB, m2)) === toTower[s] &&
-      (sw(t.outA2, m1) ^ sw(t.outB2, m2)) === toTower[xtime(s)]
+      (sw(t.finI, io) ^ sw(t.finJ, jo)) === s &&
+      (sw(t.outI, io) ^ sw(t.outJ, jo)) === toTower[s] &&
+      (sw(t.outI2, io) ^ sw(t.outJ2, jo)) === toTower[xtime(s)]
     if (!ok) throw new Error(`aes-kernel: the S-box steps are wrong at ${x}`)
   }
 }
@@ -251,8 +255,7 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
   const sw = variant === 'relaxed' ? 'i8x16.relaxed_swizzle' : 'i8x16.swizzle'
   const tableNames = Object.keys(t) as (keyof KernelTables)[]
   const lk = (table: keyof KernelTables, index: string) => `(${sw} (local.get $${table}) ${index})`
-  // $c15 is both the nibble mask and the group order of GF(16)*.
-  const modfix = (sum: string, tmp: string) => `(i8x16.min_u (local.tee ${tmp} ${sum}) (i8x16.sub (local.get ${tmp}) (local.get $c15)))`
+  // $c15 is the nibble mask.
   // The high nibble: a 16-bit shift moves whole nibbles, and the mask drops what crossed a byte.
   const high = (v: string) => `(v128.and (i16x8.shr_u ${v} (i32.const 4)) (local.get $c15))`
 
@@ -261,25 +264,23 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
     (local.set $v${k} (v128.xor ${lk('phiLo', `(v128.and (local.get $v${k}) (local.get $c15))`)}
       ${lk('phiHi', high(`(local.get $v${k})`))}))`
 
-  /** The inverse of $v<k> (tower basis), as the logs $lo<k> of a/N and $hi<k> of (a+b)/N ($ab<k> holds log(a+b)). */
+  /** The inverse of $v<k> (tower basis), as the nibbles $io<k> and $jo<k> its two halves are looked up by. */
   const inverse = (k: number | string) => `
-    (local.set $a${k} ${high(`(local.get $v${k})`)})
-    (local.set $b${k} (v128.and (local.get $v${k}) (local.get $c15)))
-    (local.set $ab${k} ${lk('log', `(v128.xor (local.get $a${k}) (local.get $b${k}))`)})
-    (local.set $n${k} (v128.xor ${lk('ka2', `(local.get $a${k})`)}
-      ${lk('exp', modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $b${k})`)} (local.get $ab${k}))`, `$t${k}`))}))
-    (local.set $n${k} ${lk('negLog', `(local.get $n${k})`)})
-    (local.set $lo${k} ${modfix(`(i8x16.add_sat_u ${lk('log', `(local.get $a${k})`)} (local.get $n${k}))`, `$t${k}`)})
-    (local.set $hi${k} ${modfix(`(i8x16.add_sat_u (local.get $ab${k}) (local.get $n${k}))`, `$t${k}`)})`
+    (local.set $i${k} ${high(`(local.get $v${k})`)})
+    (local.set $k${k} (v128.and (local.get $v${k}) (local.get $c15)))
+    (local.set $j${k} (v128.xor (local.get $i${k}) (local.get $k${k})))
+    (local.set $ak${k} ${lk('aOver', `(local.get $k${k})`)})
+    (local.set $io${k} (v128.xor ${lk('inv', `(v128.xor ${lk('inv', `(local.get $i${k})`)} (local.get $ak${k}))`)} (local.get $j${k})))
+    (local.set $jo${k} (v128.xor ${lk('inv', `(v128.xor ${lk('inv', `(local.get $j${k})`)} (local.get $ak${k}))`)} (local.get $i${k})))`
 
   /** SubBytes of $v<k> in the tower basis: $y<k> the S-box without its constant, $x<k> twice that. */
   const subBytes = (k: number | string) => `${inverse(k)}
-    (local.set $y${k} (v128.xor ${lk('outA', `(local.get $lo${k})`)} ${lk('outB', `(local.get $hi${k})`)}))
-    (local.set $x${k} (v128.xor ${lk('outA2', `(local.get $lo${k})`)} ${lk('outB2', `(local.get $hi${k})`)}))`
+    (local.set $y${k} (v128.xor ${lk('outI', `(local.get $io${k})`)} ${lk('outJ', `(local.get $jo${k})`)}))
+    (local.set $x${k} (v128.xor ${lk('outI2', `(local.get $io${k})`)} ${lk('outJ2', `(local.get $jo${k})`)}))`
 
   /** SubBytes of the last round: $y<k> in the cipher's basis, without the constant. */
   const lastSubBytes = (k: number | string) => `${inverse(k)}
-    (local.set $y${k} (v128.xor ${lk('finA', `(local.get $lo${k})`)} ${lk('finB', `(local.get $hi${k})`)}))`
+    (local.set $y${k} (v128.xor ${lk('finI', `(local.get $io${k})`)} ${lk('finJ', `(local.get $jo${k})`)}))`
 
   // The byte moves are swizzles by index vectors held in locals set once per call, rather than
   // constant shuffles, whose index vector some engines rebuild at every use (measured faster in
@@ -294,11 +295,11 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
       (v128.xor (v128.xor ${move('r2', `(local.get $y${k})`)} ${move('r3', `(local.get $y${k})`)})
         (v128.load offset=${ROUND_KEYS} (local.get $kp))))))`
   const lastRound = (k: number) => `
-    (local.set $v${k} (v128.xor ${move('sr', `(local.get $y${k})`)} (local.get $k10)))`
+    (local.set $v${k} (v128.xor ${move('sr', `(local.get $y${k})`)} (local.get $rk10)))`
 
   const laneIds = Array.from({ length: lanes }, (_, k) => k)
   const laneLocals = (k: number | string) =>
-    ['v', 'lo', 'hi', 'a', 'b', 'ab', 'n', 't', 'x', 'y'].map((n) => `(local $${n}${k} v128)`).join(' ')
+    ['v', 'i', 'k', 'j', 'ak', 'io', 'jo', 't', 'x', 'y'].map((n) => `(local $${n}${k} v128)`).join(' ')
   const permNames = Object.keys(perms) as Perm[]
   const constLocals = [...tableNames, 'c15', ...permNames.map((n) => `p_${n}`)].map((n) => `(local $${n} v128)`).join(' ')
   const constSetup = [
@@ -346,17 +347,17 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
   // round keys are set once for all the steps.
   const run = `
   (func $run (param $p i32) (param $end i32) (param $last v128) (result v128)
-    (local $kp i32) (local $next v128) (local $k0 v128) (local $k10 v128)
+    (local $kp i32) (local $next v128) (local $rk0 v128) (local $rk10 v128)
     ${constLocals}
     ${laneIds.map(laneLocals).join('\n    ')}
     ${constSetup}
-    (local.set $k0 (v128.load offset=${ROUND_KEYS} (i32.const 0)))
-    (local.set $k10 (v128.load offset=${ROUND_KEYS + 160} (i32.const 0)))
+    (local.set $rk0 (v128.load offset=${ROUND_KEYS} (i32.const 0)))
+    (local.set $rk10 (v128.load offset=${ROUND_KEYS + 160} (i32.const 0)))
     (block $done
       (loop $steps
         (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
         (local.set $next (v128.load offset=${STEP - 16} (local.get $p)))
-        ${interleaved(laneIds.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (local.get $k0)))${toTower(k)}`))}
+        ${interleaved(laneIds.map((k) => `(local.set $v${k} (v128.xor ${k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`} (local.get $rk0)))${toTower(k)}`))}
         (local.set $kp (i32.const 16))
         (loop $rounds
           ${interleaved(laneIds.map((k) => subBytes(k) + mixRound(k)))}

@@ -3,9 +3,33 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SQLITE_DIR = path.join(ROOT, 'src/runtime/sqlite')
+const NO_DATABASE = '\0bench-no-database'
+
+/**
+ * The benchmark pages never open the database, and a classic script cannot carry the database
+ * engine (a WebAssembly module found through `import.meta.url`, in a worker of its own): both of
+ * its back ends stay out of the bundle, and a page that did open the database would be told so.
+ */
+function withoutDatabaseWorker(): Plugin {
+  return {
+    name: 'bench-without-database-worker',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const backEnd = source === './workerBackend' || source === './inProcess'
+      if (backEnd && importer && path.dirname(importer) === SQLITE_DIR) return NO_DATABASE
+      return null
+    },
+    load(id) {
+      if (id !== NO_DATABASE) return null
+      const none = "() => { throw new Error('a benchmark page has no database') }"
+      return `export const createWorkerBackend = ${none}; export const createInProcessBackend = ${none}`
+    },
+  }
+}
 
 /** Builds `bench/<entry>.ts` into one script that sets `globalThis[name]`. */
 export async function pageBundle(entry: string, name: string): Promise<{ js: string; css: string }> {
@@ -13,7 +37,7 @@ export async function pageBundle(entry: string, name: string): Promise<{ js: str
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [withoutDatabaseWorker(), vue()],
     resolve: { alias: { '@': path.join(ROOT, 'src') } },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
+import { MEDIA_FILES } from '../../server/media'
 import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
 
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('.rt-page[data-visible="1"] .page-player video') as HTMLVideoElement | null)?.currentTime ?? -1)
@@ -54,4 +55,43 @@ test('a trial stops at its seconds with the prompt, and a purchase leaves one pl
   await screen.locator('.page-player .art-state').click()
   await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(3)
   await expect(modal(page)).toHaveCount(0)
+})
+
+test('the pre-roll ad covers the player and its controls and takes the tap: the ad opens, the video stays put', async ({ page, standIn }) => {
+  const ad = { adv_id: 701, adv_name: '片头广告', adv_image: standIn.appOrigin + '/content/pictures/ad-video.jpg', adv_link: 'https://ads.nuvelo.test/preroll/701', adv_show_time: 120 }
+  // Shown for two minutes, so a busy machine still finds it up.
+  await standIn.control('POST', 'reply', {
+    path: '/v2/api/app/lookVod',
+    once: true,
+    reply: { code: 1, msg: '', data: { vod_trysee: 0, danmu: '', play_adv: ad, vod_play_url: { h264: standIn.appOrigin + MEDIA_FILES.hlsPlaylist }, p2p_mode: 0, raw_player: 0 } },
+  })
+  await page.addInitScript(() => {
+    const opened: string[] = []
+    ;(window as unknown as { __opened: string[] }).__opened = opened
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url))
+      return null
+    }) as typeof window.open
+  })
+  await openBrowserVideo(page, standIn, V.free)
+  const screen = visible(page)
+  const preroll = screen.locator('.video-web__preroll')
+  await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 15000 })
+  await expect(preroll).toBeVisible()
+  await expect(screen.locator('.video-web__preroll-count')).toHaveText(/^\d+s后关闭广告$/)
+  const box = (await preroll.boundingBox())!
+  const player = (await screen.locator('.video-web__player').boundingBox())!
+  expect([box.x, box.y, box.width, box.height]).toEqual([player.x, player.y, player.width, player.height])
+  // What is on top at the middle of the ad and along the control bar is the ad.
+  const onTop = (x: number, y: number) => page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.video-web__preroll'), [x, y])
+  for (const [x, y] of [
+    [box.x + box.width / 2, box.y + box.height / 2],
+    [box.x + 20, box.y + box.height - 16],
+    [box.x + box.width - 20, box.y + box.height - 16],
+  ]) expect(await onTop(x, y), `at ${x},${y}`).toBe(true)
+  await page.screenshot({ path: test.info().outputPath('preroll.png') })
+
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([ad.adv_link])
+  expect(await screen.locator('.page-player video').evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0])
 })

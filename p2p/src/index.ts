@@ -4,6 +4,7 @@ import * as lz4 from './lz4'
 import { env } from './env'
 import * as ice from './ice'
 import { CWebRTCConnector } from './connector'
+import * as digest from './digest'
 import { CLpWaitMessageMgr } from './longpoll'
 import { LRUCache } from './lru'
 import { CResourceManager, GetResourceManager } from './manager'
@@ -45,6 +46,7 @@ const IMPL = {
   ice,
   numbering,
   protocol,
+  digest,
 }
 
 export const PEXLA = {

@@ -32,6 +32,8 @@ export interface RunPlan {
   player?: boolean
   /** How the CDN names its segments' digests. */
   cdnDigest?: 'repr-digest' | 'etag' | 'none'
+  /** After the run, time the library's digests over this many bytes in the first viewer's page. */
+  digestBytes?: number
 }
 
 export interface ViewerResult {
@@ -52,6 +54,15 @@ export interface ViewerResult {
   handed?: Record<number, string[]>
   keptFrom?: Record<string, number>
   playerRefused?: string[]
+  digestChecks?: number
+  digestMs?: number
+}
+
+/** Milliseconds one digest of a segment takes in the page (median of several). */
+export interface DigestCost {
+  bytes: number
+  sha256Ms: number
+  md5Ms: number
 }
 
 export interface RunResult {
@@ -61,6 +72,7 @@ export interface RunResult {
   /** Chunks the server believes each SID holds. */
   held: Record<string, number[]>
   elapsedMs: number
+  digestCost?: DigestCost
 }
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -147,14 +159,35 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
         }, sids),
       )
     }
+    const cdnBytes = p2p.cdn.bytesFor(plan.stream)
+    const digestCost = plan.digestBytes
+      ? await pages[0].evaluate(async (bytes) => {
+          const d = (window as any).PEXLA.IMPL.digest
+          const data = new Uint8Array(bytes)
+          for (let o = 0; o < bytes; o += 65536) crypto.getRandomValues(data.subarray(o, o + 65536))
+          // No named functions in here: the page gets this code as it is.
+          const medians: number[] = []
+          for (const alg of ['sha-256', 'md5']) {
+            const times: number[] = []
+            for (let i = 0; i < 31; i++) {
+              const t = performance.now()
+              await d.computeDigest(alg, [data])
+              times.push(performance.now() - t)
+            }
+            medians.push(times.sort((x, y) => x - y)[15])
+          }
+          return { bytes, sha256Ms: medians[0], md5Ms: medians[1] }
+        }, plan.digestBytes)
+      : undefined
     const held: Record<string, number[]> = {}
     for (const [, bySid] of p2p.signalling.holdings) for (const [sid, set] of bySid) held[sid] = [...set].sort((a, b) => a - b)
     return {
       viewers,
-      cdnBytes: p2p.cdn.bytesFor(plan.stream),
+      cdnBytes,
       signallingLog: p2p.signalling.log.map((e) => ({ sid: e.sid, path: e.path, to: e.to, status: e.status, holders: e.holders })),
       held,
       elapsedMs: Date.now() - started,
+      digestCost,
     }
   } finally {
     await browser.close()

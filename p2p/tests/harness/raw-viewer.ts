@@ -30,9 +30,12 @@ export interface RawViewerState extends ViewerState {
   keptFrom: Record<string, number>
   /** The player's own non-fatal errors: what it refused. */
   playerRefused: string[]
+  /** Segments held to their digest, and the time that took in all (ms). */
+  digestChecks: number
+  digestMs: number
 }
 
-const state: RawViewerState = { ready: false, bytesPlayed: 0, digests: {}, handed: {}, keptFrom: {}, playerRefused: [], segmentsLoaded: 0, segments, currentTime: 0, ended: false, errors: [], evilSent: 0 }
+const state: RawViewerState = { ready: false, bytesPlayed: 0, digests: {}, handed: {}, keptFrom: {}, playerRefused: [], digestChecks: 0, digestMs: 0, segmentsLoaded: 0, segments, currentTime: 0, ended: false, errors: [], evilSent: 0 }
 keepState(state)
 
 /** A peer that serves every chunk asked of it wrongly, in one of two ways. */
@@ -105,6 +108,8 @@ async function main(): Promise<void> {
     const kept: Record<string, number> = {}
     for (const sid of res?.tblChunkSenderSID?.values() ?? []) kept[sid] = (kept[sid] ?? 0) + 1
     state.keptFrom = kept
+    state.digestChecks = res?.stats?.digestChecks ?? 0
+    state.digestMs = res?.stats?.digestMs ?? 0
     state.currentTime = video.currentTime
     state.ended = video.ended
     status.textContent = `${state.sid} ${state.mode}\nsegments ${state.segmentsLoaded}/${segments}, t=${video.currentTime.toFixed(1)}\npeer bytes ${state.stats?.p2pDownBytes} of ${state.stats?.totalDownBytes}`

@@ -165,7 +165,7 @@ describe('the service worker', () => {
       port1.close()
       port2.close()
     }
-    return { w, sent, close, reply: (m: Omit<ReceiveDataMsg, 'type'>) => w.onReceiveData({ type: 'receive_data', ...m }) }
+    return { w, sent, close, reply: (m: Omit<ReceiveDataMsg, 'type'>, from = 'page-1') => w.onReceiveData(from, { type: 'receive_data', ...m }) }
   }
   const settle = () => new Promise((r) => setTimeout(r, 20))
 
@@ -208,6 +208,31 @@ describe('the service worker', () => {
     expect(new Uint8Array(await reading)).toEqual(new Uint8Array([1, 2, 3]))
     await settle()
     expect(sent[2]).toEqual({ type: 'remove_fetch_next_data', request_id: id })
+    close()
+  })
+
+  it('keeps each page to its own name pattern and its own requests: another page cannot answer them', async () => {
+    const { w, sent, reply, close } = connected()
+    const other = new MessageChannel()
+    const OTHER = 'http://cdn.test/w/seg/0.ts'
+    const toOther: FetchDataMsg[] = []
+    other.port2.onmessage = (e) => toOther.push(e.data)
+    w.onInitPort('page-1', w.ports.get('page-1')!, { type: 'init_port', res_name_regexp: 'v/[a-z]+', tblSegments: { [SEG]: { nTsSegNum: 4, stTsUrl: SEG, resName: '' } } })
+    w.onInitPort('page-2', other.port1, { type: 'init_port', res_name_regexp: 'w/seg', tblSegments: { [OTHER]: { nTsSegNum: 0, stTsUrl: OTHER, resName: '' } } })
+    const mine = w.onFetch('page-1', new Request(SEG), 1, () => 0.1) as Promise<Response>
+    const theirs = w.onFetch('page-2', new Request(OTHER), 1, () => 0.2) as Promise<Response>
+    await settle()
+    expect((sent.at(-1) as FetchDataMsg).res_name).toBe('v/seg')
+    expect(toOther[0].res_name).toBe('w/seg')
+    const info = { byteBegin: 0, byteEnd: 0, nSegContentLength: 1, bIsSliceLast: true }
+    // Page 2 answers page 1's request: ignored, page 1's own answer is the one taken.
+    reply({ request_id: '0.1_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
+    reply({ request_id: '0.1_1', data: [new Uint8Array([1]).buffer], dataInfo: info })
+    reply({ request_id: '0.2_1', data: [new Uint8Array([9]).buffer], dataInfo: info }, 'page-1')
+    reply({ request_id: '0.2_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
+    expect(new Uint8Array(await (await mine).arrayBuffer())).toEqual(new Uint8Array([1]))
+    expect(new Uint8Array(await (await theirs).arrayBuffer())).toEqual(new Uint8Array([2]))
+    other.port1.close()
     close()
   })
 

@@ -1,6 +1,7 @@
 // The service worker's page side with a stand-in library: what it preloads and looks ahead, what
 // a seek withdraws, how many resources it keeps, and the slices of a streamed reply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CResourceManager } from '../src/manager'
 import { CalcSegChunk } from '../src/numbering'
 import { buildSegTable } from '../src/player/common'
 import { parseM3u8 } from '../src/player/m3u8'
@@ -16,6 +17,7 @@ interface Asked {
 }
 
 const asked: Asked[] = []
+let table: CResourceManager
 
 class FakeResource {
   static made: FakeResource[] = []
@@ -24,6 +26,7 @@ class FakeResource {
   abortedBelow: number[] = []
   constructor(readonly o: { name: string }) {
     FakeResource.made.push(this)
+    table.AddResource(o.name, this as never)
   }
   GetByteRange(begin: number, end: number, cb: (f: Uint8Array[], info: Record<string, number>) => void, opts: Record<string, unknown>) {
     asked.push({ res: this, begin, end, opts, answer: () => cb([new Uint8Array(end - begin + 1).fill(1)], { chunkBegin: 0, chunkEnd: 0, chunkByteSize: 100 }) })
@@ -61,7 +64,8 @@ const fetchData = (i: number, extra: Record<string, unknown> = {}) => ({ type: '
 beforeEach(() => {
   asked.length = 0
   FakeResource.made = []
-  vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'on' })
+  table = new CResourceManager()
+  vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'on', IMPL: { GetResourceManager: () => table } })
   vi.stubGlobal('fetch', async () => new Response(null, { status: 200, headers: { 'content-length': '1000', 'content-type': 'video/mp2t' } }))
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -167,7 +171,7 @@ describe('serving the worker', () => {
     expect(posted.map((m) => m.request_id)).toEqual(['a', 'b'])
   })
 
-  it('keeps two resources: a third stream name destroys the least recently made', async () => {
+  it('keeps two resources: a third stream name destroys the least recently made and takes it out of the library', async () => {
     const { p } = plugin()
     for (const name of ['a', 'b', 'a', 'c']) worker(p, fetchData(1, { res_name: name, url: 'http://cdn.test/elsewhere/1.ts' }))
     await tick()
@@ -176,6 +180,7 @@ describe('serving the worker', () => {
       ['b', false],
       ['c', false],
     ])
+    expect(Object.keys(table.tblResources)).toEqual(['b', 'c'])
   })
 })
 

@@ -9,7 +9,7 @@ import { CalcSegChunk } from '../numbering'
 import type { CResource, ChunkInfo, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
 import type { ConfigOptions } from '../signal'
 import { bufferAhead, buildSegTable, chunkRangeInSegment, parseByteRange, resNameFromUrl, withPsw, type SegInfo } from './common'
-import { pexlaLib, xhrBytes } from './lib'
+import { pexlaLib, releaseResource, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { probeSize, type Probed } from './probe'
 import { SW_SCRIPT_NAME, type DataInfo, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
@@ -82,7 +82,7 @@ export class CSWPlugin {
   boostRate = 0
   destroyOnUnload = true
   status = { buffer: 0, rate: 1, paused: true }
-  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => r.Destory())
+  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => releaseResource(r))
   nextSteps = new LRUCache<() => void>(100)
   cdnXhrs: XhrLike[] = []
   pexla: Partial<ResourceOptions> = {}
@@ -151,7 +151,7 @@ export class CSWPlugin {
   /** Drops the channel and, unless told to keep them, the resources. */
   reset(): void {
     if (this.destroyOnUnload) {
-      for (const r of this.resources.values()) r.Destory()
+      for (const r of this.resources.values()) releaseResource(r)
       this.resources.reset()
     }
     if (this.port) {

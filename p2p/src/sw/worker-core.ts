@@ -1,6 +1,8 @@
 // The service worker's side of segment delivery: it keeps, per page, the segment table that page
 // sent with its channel, intercepts that page's requests for those segments, asks the page for
-// the bytes and answers the request with what the page posts back, whole or as a stream.
+// the bytes and answers the request with what the page posts back, whole or as a stream. Each
+// page keeps its own resource-name pattern, and a page's reply is taken only for a request of
+// that page: two pages playing two streams never get each other's bytes.
 import { LRUCache } from '../lru'
 import type { SegInfo } from '../player/common'
 import type { FetchDataMsg, InitPortMsg, NextDataMsg, PageToWorker, ReceiveDataMsg } from '../player/sw-messages'
@@ -10,6 +12,8 @@ export const CLIENT_TABLES = 100
 interface Pending {
   resolve(r: Response): void
   range: string | undefined
+  /** The page the request came from, the only one whose reply answers it. */
+  clientId: string
 }
 
 /** Streamed replies, unless the browser is one known to mishandle them. */
@@ -34,7 +38,8 @@ export class CSwWorker {
   /** Segment URL to (client id to segment info). */
   segments = new Map<string, Map<string, SegInfo>>()
   clientTables: LRUCache<Record<string, SegInfo>>
-  pattern: RegExp | null = null
+  /** Each page's resource-name pattern. */
+  patterns = new Map<string, RegExp>()
   pending = new Map<string, Pending>()
   writers = new Map<string, WritableStreamDefaultWriter<Uint8Array>>()
   /** The client whose port a streamed request's next slices are asked on. */
@@ -47,9 +52,10 @@ export class CSwWorker {
   onInitPort(clientId: string, port: MessagePort, m: InitPortMsg): void {
     this.ports.set(clientId, port)
     port.onmessage = (e: MessageEvent<PageToWorker>) => this.onPortMessage(clientId, e.data)
+    this.patterns.delete(clientId)
     if (m.res_name_regexp) {
       try {
-        this.pattern = new RegExp(m.res_name_regexp)
+        this.patterns.set(clientId, new RegExp(m.res_name_regexp))
       } catch {
         /* a pattern that does not compile names nothing */
       }
@@ -65,12 +71,13 @@ export class CSwWorker {
 
   onPortMessage(clientId: string, m: PageToWorker): void {
     if (m.type === 'page_unload') this.clientTables.remove(clientId)
-    else if (m.type === 'receive_data') this.onReceiveData(m)
+    else if (m.type === 'receive_data') this.onReceiveData(clientId, m)
   }
 
   /** Drops a client as if it had unloaded. */
   forget(clientId: string): void {
     this.ports.delete(clientId)
+    this.patterns.delete(clientId)
     for (const [url, byClient] of this.segments) {
       byClient.delete(clientId)
       if (!byClient.size) this.segments.delete(url)
@@ -84,7 +91,7 @@ export class CSwWorker {
     const info = this.segments.get(request.url)?.get(clientId)
     if (!info) return undefined
     const url = new URL(request.url)
-    const resName = info.resName || queryField(url, 'resname') || this.pattern?.exec(request.url)?.[0] || url.pathname
+    const resName = info.resName || queryField(url, 'resname') || this.patterns.get(clientId)?.exec(request.url)?.[0] || url.pathname
     let range = request.headers.get('range') ?? queryField(url, 'range') ?? undefined
     if (range && !range.startsWith('bytes=')) range = 'bytes=' + range
     const videoId = queryField(url, 'videoid') ?? request.headers.get('videoid') ?? undefined
@@ -99,14 +106,18 @@ export class CSwWorker {
       this.owners.set(id, clientId)
       return new Response(ts.readable, { status: 200, headers: { 'Transfer-Encoding': 'chunked' } })
     }
-    return new Promise((resolve) => this.pending.set(id, { resolve, range }))
+    return new Promise((resolve) => this.pending.set(id, { resolve, range, clientId }))
   }
 
-  onReceiveData(m: ReceiveDataMsg): void {
+  /** A page's reply: taken only for a request that this page has pending. */
+  onReceiveData(clientId: string, m: ReceiveDataMsg): void {
     const writer = this.writers.get(m.request_id)
-    if (writer) return void this.writeSlice(writer, m)
+    if (writer) {
+      if (this.owners.get(m.request_id) === clientId) void this.writeSlice(writer, m)
+      return
+    }
     const p = this.pending.get(m.request_id)
-    if (!p) return
+    if (!p || p.clientId !== clientId) return
     this.pending.delete(m.request_id)
     p.resolve(wholeReply(m, p.range))
   }

@@ -81,3 +81,36 @@ test('the worker serves the page’s segment requests through the library, whole
   const served = new Set(p2p.cdn.log.filter((e) => e.stream === stream && e.psw && e.range && ![7, 8, 9].includes(e.segment)).map((e) => e.segment))
   expect(served.size).toBeGreaterThanOrEqual(2)
 })
+
+test('two pages playing two streams through one worker each get only their own segments', async ({ page }) => {
+  const second = await page.context().newPage()
+  const pages = [
+    { page, stream: 'alt-sw-one', segments: [0, 1, 2, 3, 4, 5] },
+    { page: second, stream: 'alt-sw-two', segments: [5, 4, 3, 2, 1, 0] },
+  ]
+  const frames: Frame[] = []
+  for (const [i, p] of pages.entries()) {
+    const frame = await openWithoutMediaSource(p.page)
+    expect(await p.page.evaluate((r) => (window as any).__webview.call('loadData', r), p2pStreamRecord(p2p.cdnOrigin, p.stream, 12, 300 + i, '两个页面'))).toBe(true)
+    await expect.poll(() => frame.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 15000 }).toMatch(/PEXLASWPluginSw_HLS\.v1\.js$/)
+    frames.push(frame)
+  }
+  const segUrl = (stream: string, n: number) => `${p2p.cdnOrigin}/${stream}/seg/${n}.ts`
+  // Wait until the worker serves each page (its table may reach the worker a moment later).
+  for (const [i, p] of pages.entries()) {
+    const url = segUrl(p.stream, 11)
+    await expect.poll(() => frames[i].evaluate(async (u) => (await fetch(u, { headers: { Range: 'bytes=0-9' } })).status, url), { timeout: 10000 }).toBe(206)
+  }
+  // Both pages ask at once, the same segment numbers in opposite orders.
+  const got = await Promise.all(
+    pages.map((p, i) =>
+      frames[i].evaluate(
+        (urls) => Promise.all(urls.map(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())])),
+        p.segments.map((n) => segUrl(p.stream, n)),
+      ),
+    ),
+  )
+  pages.forEach((p, i) => p.segments.forEach((n, k) => expect(Buffer.from(got[i][k]).equals(cdnSegmentBytes(n)), `${p.stream} segment ${n}`).toBe(true)))
+  // Each page's own side fetched its own stream's segments.
+  for (const p of pages) for (const n of p.segments) expect(p2p.cdn.log.some((e) => e.stream === p.stream && e.segment === n && e.psw)).toBe(true)
+})

@@ -112,6 +112,7 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
             stream: plan.stream,
             segments: String(plan.segments),
             rate: String(plan.rate ?? 1),
+            ...(v.mode ? { mode: v.mode } : {}),
             ...(typeof v.evil === 'string' ? { evil: v.evil } : {}),
           })
         : new URLSearchParams({
@@ -150,11 +151,15 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
           const v = window.viewer
           const impl = window.PEXLA.IMPL
           const res = (window as unknown as { resource: { _IsChunkNumberExistInCache(n: number): boolean; GetStatistics(): Record<string, number | string> } }).resource
+          // Read now rather than from the page's last snapshot. (No named functions in here: the page gets this code as it is.)
+          const kept: Record<string, number> = {}
+          for (const sid of ((res as any)?.tblChunkSenderSID?.values() ?? []) as Iterable<string>) kept[sid] = (kept[sid] ?? 0) + 1
           return {
             ...v,
             stats: res?.GetStatistics(),
             blocked: all.filter((s) => s && s !== v.sid && impl.CheckSIDIsInBlockList(s)),
             holdsUnaskedChunk: !!res?._IsChunkNumberExistInCache(999 * 4096),
+            ...(v.keptFrom ? { keptFrom: kept } : {}),
           }
         }, sids),
       )

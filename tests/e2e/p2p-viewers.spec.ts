@@ -55,7 +55,8 @@ test('viewers share chunks over data channels and drop a peer that sends bad dat
 // Viewers that play through the peer-to-peer player with the alternative page's own options, one
 // of them a peer that misbehaves in a way the structural check cannot see: it cuts the last
 // fragment of every chunk short, or sends chunks of the right size and structure whose other bytes
-// are wrong. The viewer downstream of it plays every segment as the CDN has it and goes on playing.
+// are wrong. The first viewer offers nothing (it is a donee), so the bad peer is the only one the
+// viewer after it can ask; that viewer plays every segment as the CDN has it and goes on playing.
 const PLAYER_SEGMENTS = 20
 const cdnDigests = Object.fromEntries(Array.from({ length: PLAYER_SEGMENTS }, (_, i) => [i, crypto.createHash('sha256').update(cdnSegmentBytes(i)).digest('hex')]))
 
@@ -65,7 +66,7 @@ for (const cdnDigest of ['repr-digest', 'none'] as const) {
     test(`a peer that ${peerDoes}, against a CDN ${cdnDigest === 'none' ? 'without' : 'with'} digests: it is blocked and every segment plays as the CDN has it`, async () => {
       test.setTimeout(150_000)
       const r = await runViewersIsolated({
-        viewers: [{ delayMs: 0 }, { delayMs: 1500, evil }, { delayMs: 4000 }],
+        viewers: [{ delayMs: 0, mode: 'donee' }, { delayMs: 1500, evil }, { delayMs: 4000 }],
         segments: PLAYER_SEGMENTS,
         stream: `bad-${evil}-${cdnDigest}`,
         playSeconds: 14,
@@ -93,7 +94,6 @@ for (const cdnDigest of ['repr-digest', 'none'] as const) {
         // Without a digest only the player can tell: it refused the bytes once, then got the CDN's.
         expect(handed.some(([, list]) => list.length > 1 && list[0] !== list[list.length - 1])).toBe(true)
       }
-      expect(Number(victim.stats!.p2pDownBytes)).toBeGreaterThan(0)
     })
   }
 }

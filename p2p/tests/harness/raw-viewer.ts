@@ -3,7 +3,8 @@
 // the HLS library is digested, so a test can tell that no wrong byte was ever played.
 // What happened is kept in `window.viewer`, in the form the multi-viewer runner reads.
 //
-// Query: sig (signalling host, "//host:port"), stun, cdn (origin), stream, segments, rate, and
+// Query: sig (signalling host, "//host:port"), stun, cdn (origin), stream, segments, rate, mode
+// (a test's own peer-to-peer mode in place of the page's), and
 // evil=truncate (cut every chunk's last fragment short) or evil=lie (send chunks of the right
 // size and structure with every other byte changed) for a peer that misbehaves.
 import type Hls from 'hls.js'
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
     doLoadURL: () => state.errors.push('the player left the media-source path'),
     onMediaReady: (_p, hls) => watch(hls),
   })
+  const mode = q.get('mode')
+  if (mode) options.p2pMode = mode
   const player: CHlsRawPlayer = new PEXLA.PLAYER.CHlsRawPlayer(options)
   ;(window as any).player = player
   video.addEventListener('canplay', () => {

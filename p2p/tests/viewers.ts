@@ -159,7 +159,7 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
             stats: res?.GetStatistics(),
             blocked: all.filter((s) => s && s !== v.sid && impl.CheckSIDIsInBlockList(s)),
             holdsUnaskedChunk: !!res?._IsChunkNumberExistInCache(999 * 4096),
-            ...(v.keptFrom ? { keptFrom: kept } : {}),
+            ...('keptFrom' in v ? { keptFrom: kept } : {}),
           }
         }, sids),
       )

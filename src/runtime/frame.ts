@@ -24,3 +24,14 @@ export function afterPaint(): Promise<void> {
     if (hasFrames) raf(() => raf(finish))
   })
 }
+
+/**
+ * Runs `fn` just before the next frame is drawn (at once where nothing draws frames). What it
+ * reads of computed styles there is what that frame needs anyway, so the browser works them out
+ * once, instead of once for the read and again for the frame.
+ */
+export function beforeNextFrame(fn: () => void): void {
+  const raf = globalThis.requestAnimationFrame
+  if (typeof raf === 'function') raf(() => fn())
+  else fn()
+}

@@ -114,6 +114,21 @@ describe('serving the worker', () => {
     expect(posted[0].data.map((b) => b.byteLength)).toEqual([100])
   })
 
+  it('where the CDN names the digest, asks for the whole segment held to it and still posts just the range', async () => {
+    const digest = `sha-256=:${Buffer.alloc(32, 3).toString('base64')}:`
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 200, headers: { 'content-length': '1000', 'repr-digest': digest } }))
+    const { p, posted } = plugin()
+    worker(p, fetchData(8, { range: 'bytes=100-199', bUseResponseStreams: true }))
+    await tick()
+    const own = asked.find((a) => a.opts.nSegNum === 8)!
+    expect([own.begin, own.end]).toEqual([0, 999])
+    expect(own.opts).toMatchObject({ nSegByteSize: 1000, segDigest: { alg: 'sha-256', value: new Uint8Array(32).fill(3) } })
+    own.answer()
+    expect(posted).toHaveLength(1)
+    expect(posted[0].dataInfo).toMatchObject({ byteBegin: 100, byteEnd: 199, nSegContentLength: 1000, bIsSliceLast: true })
+    expect(posted[0].data.map((b) => b.byteLength)).toEqual([100])
+  })
+
   it('serves a streamed request in slices of five chunks, each only when the worker asks', async () => {
     const { p, posted } = plugin()
     worker(p, fetchData(11, { bUseResponseStreams: true }))

@@ -8,7 +8,7 @@ import { LRUCache } from '../lru'
 import { CalcSegChunk } from '../numbering'
 import type { CResource, ChunkInfo, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
 import type { ConfigOptions } from '../signal'
-import { bufferAhead, buildSegTable, chunkRangeInSegment, parseByteRange, resNameFromUrl, withPsw, type SegInfo } from './common'
+import { bufferAhead, buildSegTable, chunkRangeInSegment, joinFragments, parseByteRange, resNameFromUrl, withPsw, type SegInfo } from './common'
 import { pexlaLib, releaseResource, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { probeSize, type Probed } from './probe'
@@ -349,7 +349,7 @@ export class CSWPlugin {
     const probing = sized ? Promise.resolve(sized) : probeSize(cdnUrl, this.probe)
     void probing.then(
       (p) => {
-        known.set(key, { size: p.size, contentType: p.contentType })
+        known.set(key, { size: p.size, contentType: p.contentType, digest: p.digest })
         if (!this.segmentMode) res.SetResourceByteSize(p.size)
         this.deliver(res, req, p, started, preloaded)
       },
@@ -420,8 +420,23 @@ export class CSWPlugin {
     const size = p.size
     const preloading = !req.request_id
     const amp = !preloading && this.boostRange > 0 && this.status.buffer <= this.boostRange ? { ampRate: this.boostRate } : {}
-    const opts = (): GetChunksOptions => ({ ...numbering, ...amp, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, preloading) })
+    const sized = numbering.nSegNum !== undefined ? { nSegByteSize: size } : {}
+    const opts = (): GetChunksOptions => ({ ...numbering, ...amp, ...sized, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, preloading) })
     const id = req.request_id
+    if (p.digest && numbering.nSegNum !== undefined) {
+      // Bytes from peers are held to the segment's digest, which only the whole segment can
+      // match: it is fetched whole and what was asked for is cut from it, in one reply.
+      res.GetByteRange(
+        0,
+        size - 1,
+        (frags, info) => {
+          if (id) this.send(id, [joinFragments(frags).subarray(begin, end + 1)], { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
+          finished()
+        },
+        { ...opts(), segDigest: p.digest },
+      )
+      return
+    }
     if (req.bUseResponseStreams && id) {
       const sliceBytes = this.sliceLength * res.nChunkSize
       const step = (from: number): void => {

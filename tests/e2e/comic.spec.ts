@@ -164,6 +164,49 @@ test('a free chapter shows its decoded pages, the next one appends at the end, a
   expect(Math.abs(rows[0].time - Date.now() / 1000)).toBeLessThan(60)
 })
 
+test('each page shows its picture as soon as its own download ends, and no page path is asked without the picture host', async ({ page, appOrigin }) => {
+  const comic = comics.comics[0]
+  const [first] = comic.chapters
+  const asked: string[] = []
+  const missing: string[] = []
+  page.on('request', (r) => asked.push(r.url()))
+  page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+  // The second page is held at the host until the test lets it go.
+  let release = () => {}
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(`**/content${first.pages[1]}`, async (route) => {
+    await released
+    await route.continue()
+  })
+  await openViaHome(page, READ(comic.card.id, first.row.id))
+  const cells = blocks(page).first().locator('.load-image')
+  await expect(cells).toHaveCount(first.pages.length)
+  // Every other page of the batch shows while the second is still on its way.
+  for (const i of [0, 2, 3, 4]) await expect(cells.nth(i)).toHaveAttribute('data-state', 'shown')
+  await decoded(cells.nth(0).locator('img.load-image__pic'))
+  await expect(cells.nth(1)).toHaveAttribute('data-state', 'loading')
+  await expect(cells.nth(1).locator('.load-image__wait .van-loading')).toHaveCount(1)
+  await expect(blocks(page).first().locator('.load-image[data-state="broken"]')).toHaveCount(0)
+  // The first page lies across the strip at the top of the screen; the waiting one joins it below,
+  // a page's size.
+  await inViewport(page, cells.nth(0).locator('img.load-image__pic'))
+  const shown = (await cells.nth(0).locator('img.load-image__pic').boundingBox())!
+  const waiting = (await cells.nth(1).boundingBox())!
+  expect([Math.round(shown.x), Math.round(shown.width)]).toEqual([0, 390])
+  expect([Math.round(waiting.y), Math.round(waiting.width), Math.round(waiting.height)]).toEqual([Math.round(shown.y + shown.height), 390, Math.round((390 * 1020) / 720)])
+  await cells.nth(1).scrollIntoViewIfNeeded()
+  await inViewport(page, cells.nth(1).locator('.van-loading'))
+  await page.screenshot({ path: test.info().outputPath('comic-page-waiting.png') })
+
+  release()
+  await expect(cells.nth(1)).toHaveAttribute('data-state', 'shown')
+  await decoded(blocks(page).first().locator('img.load-image__pic'))
+  await expect(blocks(page).first().locator('img.load-image__pic')).toHaveCount(first.pages.length)
+  // Each page was asked of the picture host only, and nothing was missing.
+  for (const p of first.pages) expect(asked.filter((u) => u.endsWith(p))).toEqual([`${appOrigin}/content${p}`])
+  expect(missing).toEqual([])
+})
+
 test('a priced chapter shows its paywall; without bullion it offers the bullion screen, once bought it shows in place', async ({ page, standIn }) => {
   const comic = comics.comics[0]
   const priced = comic.chapters.find((c) => c.row.pay === 1)!

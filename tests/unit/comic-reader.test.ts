@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { getAdjacentIds, readChapterReply, splitPics, useReaderChapters } from '@/pages/comic/reader-chapters'
-import { loadImagesConcurrently, type PageCell } from '@/pages/comic/page-pictures'
+import { loadImagesConcurrently, loadPagePicture, type PageCell } from '@/pages/comic/page-pictures'
+import { pictureKey } from '@/config/settings'
+import { setEnv } from '@/runtime/env'
+import { DATA_URL_PREFIX } from '@/utils/descramble'
 import { deferred, type Deferred } from '../helpers/deferred'
 
 const flush = async () => {
@@ -129,30 +132,37 @@ describe('the reader’s chapters', () => {
 })
 
 describe('the pages of a chapter', () => {
-  it('loads in batches of ten, each shown once its whole batch has ended, a failure holding up nothing', async () => {
-    const paths = Array.from({ length: 25 }, (_, i) => `/p${i}`)
+  /** Loads whose every answer the test gives, by path. */
+  function heldLoads() {
     const held = new Map<string, Deferred<string>>()
+    const load = (p: string) => {
+      const d = deferred<string>()
+      held.set(p, d)
+      return d.promise
+    }
+    return { held, load }
+  }
+
+  it('loads in batches of ten, each page shown as soon as its own download ends, a failure holding up nothing', async () => {
+    const paths = Array.from({ length: 25 }, (_, i) => `/p${i}`)
+    const { held, load } = heldLoads()
     const cells = ref<PageCell[]>([])
-    const run = loadImagesConcurrently(
-      paths,
-      cells,
-      (p) => {
-        const d = deferred<string>()
-        held.set(p, d)
-        return d.promise
-      },
-      () => true,
-    )
+    const run = loadImagesConcurrently(paths, cells, load, () => true)
+    // No cell ever holds a page's path: a picture element bound to it would ask the app's own origin.
+    expect(cells.value).toEqual(paths.map(() => ({ url: '', loading: true })))
     await flush()
     expect([...held.keys()]).toEqual(paths.slice(0, 10))
+    held.get('/p3')!.resolve('data:/p3')
+    await flush()
+    // Its batch is still on its way, and page 3 shows already.
+    expect(cells.value[3]).toEqual({ url: 'data:/p3', loading: false })
+    expect(cells.value.filter((c) => !c.loading)).toHaveLength(1)
     for (const p of paths.slice(1, 10)) held.get(p)!.resolve('data:' + p)
     await flush()
-    // Done pages leave their loading state at once, but keep their paths until the batch ends.
-    expect(cells.value[1]).toEqual({ url: '/p1', loading: false })
     expect(held.size).toBe(10)
     held.get('/p0')!.reject(new Error('fail'))
     await flush()
-    expect(cells.value[0]).toEqual({ url: '/p0', loading: true })
+    expect(cells.value[0]).toEqual({ url: '', loading: true })
     expect(cells.value[9]).toEqual({ url: 'data:/p9', loading: false })
     expect([...held.keys()]).toEqual(paths.slice(0, 20))
     for (const p of paths.slice(10)) {
@@ -160,8 +170,39 @@ describe('the pages of a chapter', () => {
       held.get(p)?.resolve('data:' + p)
     }
     await run
-    expect(held.size).toBe(25)
-    expect(cells.value.filter((c) => c.loading)).toEqual([{ url: '/p0', loading: true }])
+    expect([...held.keys()]).toEqual(paths)
+    expect(cells.value.map((c) => c.url)).toEqual(['', ...paths.slice(1).map((p) => 'data:' + p)])
+  })
+
+  it.each([
+    [0, []],
+    [10, [10]],
+    [11, [10, 1]],
+  ])('a chapter of %i pages asks in batches of %j and then ends', async (count, batches) => {
+    const paths = Array.from({ length: count }, (_, i) => `/p${i}`)
+    const asked: number[] = []
+    const cells = ref<PageCell[]>([{ url: 'data:old', loading: false }])
+    let inBatch = 0
+    let finished = false
+    const run = loadImagesConcurrently(
+      paths,
+      cells,
+      (p) => {
+        inBatch++
+        return Promise.resolve('data:' + p)
+      },
+      () => true,
+    ).then(() => (finished = true))
+    // Each batch is counted once its loads have all been asked for.
+    for (let i = 0; i < 40 && !finished; i++) {
+      await Promise.resolve()
+      if (inBatch) asked.push(inBatch)
+      inBatch = 0
+    }
+    expect(finished).toBe(true)
+    await run
+    expect(asked).toEqual(batches)
+    expect(cells.value).toEqual(paths.map((p) => ({ url: 'data:' + p, loading: false })))
   })
 
   it('stops touching the cells once a newer run has begun', async () => {
@@ -172,6 +213,42 @@ describe('the pages of a chapter', () => {
     current = false
     d.resolve('data:a')
     await run
-    expect(cells.value).toEqual([{ url: '/a', loading: true }])
+    expect(cells.value).toEqual([{ url: '', loading: true }])
+  })
+})
+
+describe('one page’s picture', () => {
+  let restoreEnv: (() => void) | null = null
+  afterEach(() => restoreEnv?.())
+
+  /** A picture host that answers `status` with `body`, noting every URL asked for. */
+  function host(status: number, body: Uint8Array) {
+    const asked: string[] = []
+    const fetch = async (url: string) => {
+      asked.push(url)
+      return new Response(body.slice().buffer, { status })
+    }
+    restoreEnv = setEnv({ fetch: fetch as unknown as typeof globalThis.fetch })
+    return asked
+  }
+
+  // "hello" as the host stores it: every byte XOR-ed with the picture key.
+  const SCRAMBLED = Uint8Array.from([...'hello'].map((c) => c.charCodeAt(0) ^ pictureKey))
+
+  it('is the host followed by the path, descrambled', async () => {
+    const asked = host(200, SCRAMBLED)
+    await expect(loadPagePicture('http://pics.test/content', '/art/p1_xfile.png')).resolves.toBe(DATA_URL_PREFIX + btoa('hello'))
+    expect(asked).toEqual(['http://pics.test/content/art/p1_xfile.png'])
+  })
+
+  it.each([404, 204, 500])('fails on status %i, whatever the body', async (status) => {
+    host(status, SCRAMBLED)
+    await expect(loadPagePicture('http://pics.test', '/p1.png')).rejects.toThrow()
+  })
+
+  it('without a host asks for nothing', async () => {
+    const asked = host(200, SCRAMBLED)
+    await expect(loadPagePicture('', '/art/p1_xfile.png')).rejects.toThrow()
+    expect(asked).toEqual([])
   })
 })

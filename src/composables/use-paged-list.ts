@@ -10,8 +10,11 @@
 //   "error" state: the screen draws an error line that retries on tap, never "more to come" for
 //   a page that was not loaded, and the user sees the network-error toast. Reaching the end of
 //   the list again does not retry by itself, so a failing server is not asked at every scroll.
+// - A first page that did not come is asked for again when the list is shown again: when its page
+//   comes back to the screen (by itself, for a list inside a page) and when the screen calls
+//   `show` (its tab became current). A list that has a page is not reloaded by being shown.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { showToast } from '@/runtime'
+import { onHide, onShow, showToast, usePage } from '@/runtime'
 import { NETWORK_ERROR, isRecord } from '@/utils/utils'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error'
@@ -63,6 +66,8 @@ export interface PagedList<T> {
   load: () => Promise<void>
   /** Asks again for the page that failed (the error line's tap), or for the next one. */
   retry: () => Promise<void>
+  /** The list is on screen: asks for page 1 while none has come (not asked yet, failed or refused). */
+  show: () => Promise<void>
   /** Empties the list and starts again at page 1 (the pull-down); `loaded` stays. */
   restart: () => Promise<void>
   /** Empties the list without asking the server; the next load starts at page 1. */
@@ -154,6 +159,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return ask()
   }
 
+  /** Page 1 has not come in this generation: not asked yet, failed, or taken over by the screen. */
+  const firstPageMissing = () => page.value === 1 && (loadStatus.value === 'loadmore' || loadStatus.value === 'error')
+
+  function show(): Promise<void> {
+    return firstPageMissing() ? ask() : Promise.resolve()
+  }
+
   function restart(): Promise<void> {
     clear()
     return ask()
@@ -169,6 +181,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   if (getCurrentScope()) onScopeDispose(dispose)
+  // Back on the screen, a first page that failed is asked for again; the first load stays the screen's.
+  if (usePage()) {
+    // Only a page that was hidden comes back: its first show is the screen's own first load.
+    let hidden = false
+    onHide(() => (hidden = true))
+    onShow(() => {
+      if (hidden && loadStatus.value === 'error' && page.value === 1) void ask()
+      hidden = false
+    })
+  }
 
-  return { list: list as Ref<T[]>, page, loadStatus, loaded, load, retry, restart, forget, dispose }
+  return { list: list as Ref<T[]>, page, loadStatus, loaded, load, retry, show, restart, forget, dispose }
 }

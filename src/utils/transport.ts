@@ -30,6 +30,8 @@ export const CACHE_TTL_MS = 300000
 export const RESTART_DELAY_MS = 1500
 
 export const NO_DOMAIN_LEFT = '线路配置失效'
+/** What a failed call shows where its screen has no text of its own (the uploads say it themselves). */
+export const NETWORK_ERROR = '网络错误，请重试'
 const RESTART_TITLE = '提示'
 const RESTART_CONTENT = '线路配置失效，即将重启APP'
 const RESTART_BUTTON = '知道了'
@@ -353,7 +355,13 @@ export async function upload<T = any>(file: UploadSource, path: string, params: 
     showToast({ title: '网络繁忙，请稍候访问~!（' + res.statusCode + '）', icon: 'none', duration: 3000 })
     throw serverError(res.statusCode)
   }
-  return openEnvelope(body) as ApiResponse<T>
+  try {
+    return openEnvelope(body) as ApiResponse<T>
+  } catch (e) {
+    // An answer that cannot be read is a failed upload like any other, said here for every caller.
+    showToast({ title: NETWORK_ERROR, icon: 'none', duration: 3000 })
+    throw e
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

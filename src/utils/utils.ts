@@ -34,7 +34,7 @@ function logFailure(what: string, e: unknown): void {
 }
 
 /** What a screen shows when a call fails and it has no failure text of its own. */
-export const NETWORK_ERROR = '网络错误，请重试'
+export { NETWORK_ERROR } from './transport'
 
 // ---------------------------------------------------------------------------------------------
 // Navigation

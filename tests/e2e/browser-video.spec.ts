@@ -2,7 +2,7 @@
 // page plays, a trial ends with its prompt, a purchase after a trial leaves one player, and the
 // favourite and history rows stay in the object store across a reload.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, inViewport, test } from './fixtures'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { MEDIA_FILES } from '../../server/media'
 import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
@@ -94,4 +94,15 @@ test('the pre-roll ad covers the player and its controls and takes the tap: the 
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([ad.adv_link])
   expect(await screen.locator('.page-player video').evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0])
+})
+
+test('the browser-build video page says "播放失败，请返回重试～" when its stream cannot be loaded', async ({ page, standIn }) => {
+  await page.route('**/*.m3u8', (route) => route.fulfill({ status: 404, body: 'gone' }))
+  await openBrowserVideo(page, standIn, V.free)
+  await expect(visible(page).locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 10000 })
+  const failed = page.locator('.rt-toast', { hasText: '播放失败，请返回重试～' })
+  // The HLS library gives up after its own retries; the page then waits its moment before it says so.
+  await expect(failed).toBeVisible({ timeout: 20000 })
+  await inViewport(page, failed)
+  await page.screenshot({ path: test.info().outputPath('video-stream-failed.png') })
 })

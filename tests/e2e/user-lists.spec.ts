@@ -1,12 +1,14 @@
 // The user's own lists in Chromium against the stand-in: history and favourites from the local
-// tables the video page writes, purchases from the purchase log, feedback with its screenshot, and
-// the notices of both types; relative times on phones in two zones.
+// tables the video page writes, purchases from the purchase log, feedback with its screenshot (and
+// an upload answered with a body that cannot be read), and the notices of both types (a first page
+// that failed asked again when shown again); relative times on phones in two zones.
 import type { Locator, Page } from '@playwright/test'
 import { expect, inViewport, test, type StandInControl } from './fixtures'
 import { buildComics } from '../../server/comics'
 import { FIRST_BOOK_ID } from '../../server/handlers/novel-data'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { LISTS_MSG } from '../../server/handlers/user-lists'
+import { AI_UPLOAD_PATH } from '../../server/handlers/ai'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__nuvelo.navigateTo(u), url)
@@ -150,6 +152,32 @@ test('feedback carries the uploaded screenshot’s address; a removed one is not
   await inViewport(page, cards.first())
 })
 
+for (const form of ['not-json', 'not-hex'] as const) {
+  test(`a feedback screenshot and an AI picture answered with a body that is ${form === 'not-json' ? 'not JSON' : 'undecipherable'} say "网络错误，请重试"`, async ({ page, standIn }) => {
+    await start(page, standIn)
+    await standIn.control('POST', 'path-fault', { path: '/api/upload/save', mode: 'undecipherable', form, once: true })
+    await go(page, '/pages/feedback/feedback')
+    const feedback = visible(page)
+    await feedback.locator('input[type="file"]').setInputFiles({ name: 'pay.png', mimeType: 'image/png', buffer: PNG })
+    await inViewport(page, page.locator('.rt-toast', { hasText: '网络错误，请重试' }))
+    await expect(feedback.locator('.van-uploader__preview')).toHaveCount(0)
+    expect(await calls(standIn, '/api/upload/save')).toHaveLength(1)
+    await page.screenshot({ path: test.info().outputPath('feedback-upload-failed.png') })
+
+    await standIn.control('POST', 'path-fault', { path: AI_UPLOAD_PATH, mode: 'undecipherable', form, once: true })
+    await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
+    const item = visible(page).locator('.pic-item').first()
+    await item.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+    await inViewport(page, item.locator('.van-uploader__preview-image'))
+    await item.locator('.pic-item__make').click()
+    await inViewport(page, page.locator('.rt-toast', { hasText: '网络错误，请重试' }))
+    // The picture has to be picked again, and the button takes a new make.
+    await expect(item.locator('.van-uploader__preview-image')).toHaveCount(0)
+    await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === AI_UPLOAD_PATH).length).toBe(1)
+    await page.screenshot({ path: test.info().outputPath('ai-upload-failed.png') })
+  })
+}
+
 test('the notices list messages and system notices, each asked for when its tab is shown', async ({ page, standIn }) => {
   await start(page, standIn)
   await takeToken(page)
@@ -169,6 +197,40 @@ test('the notices list messages and system notices, each asked for when its tab 
   expect((await calls(standIn, '/v2/api/user/noticeList')).length).toBe(2)
 })
 
+/** Every request of the notices path, those answered before they were read included. */
+const noticeRequests = async (standIn: StandInControl) => (await standIn.log()).filter((e) => e.path === '/v2/api/user/noticeList').length
+
+test('a notices tab whose first page failed asks again when the tab is shown again, and when the screen comes back', async ({ page, standIn }) => {
+  await start(page, standIn)
+  await takeToken(page)
+  await standIn.control('POST', 'path-fault', { path: '/v2/api/user/noticeList', mode: 'status', status: 500, once: true })
+  await go(page, '/pages/user/notice')
+  const notices = visible(page)
+  const messages = notices.locator('.notice-list[data-type="1"]')
+  await expect(messages.locator('.load-more')).toHaveText('加载失败，点击重试')
+  await inViewport(page, messages.locator('.load-more'))
+  await notices.locator('.user-notice__tab[data-tab="1"]').click()
+  await expect(notices.locator('.notice-list[data-type="0"] .notice-list__title').first()).toHaveText('新版本上线')
+  await notices.locator('.user-notice__tab[data-tab="0"]').click()
+  await expect(messages.locator('.notice-list__title').first()).toHaveText('会员到期提醒')
+  await inViewport(page, messages.locator('.notice-list__item').first())
+  // The failed call is answered before it is read, so it is only in the raw log.
+  expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([0, 1])
+  expect(await noticeRequests(standIn)).toBe(3)
+
+  // The screen opened again fails its first page; back on it from another screen, it asks again.
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await standIn.control('POST', 'path-fault', { path: '/v2/api/user/noticeList', mode: 'status', status: 500, once: true })
+  await go(page, '/pages/user/notice')
+  await expect(visible(page).locator('.notice-list[data-type="1"] .load-more')).toHaveText('加载失败，点击重试')
+  await go(page, '/pages/user/pay-help')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/pay-help')
+  await page.evaluate(() => (window as any).__nuvelo.navigateBack())
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/notice')
+  await expect(visible(page).locator('.notice-list[data-type="1"] .notice-list__title').first()).toHaveText('会员到期提醒')
+  expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([0, 1, 1])
+  expect(await noticeRequests(standIn)).toBe(5)
+})
 test('a read comic chapter and a read novel chapter appear under their own history tabs', async ({ page, standIn }) => {
   const comic = buildComics({ app: '' }).comics[0]
   const free = comic.chapters.find((c) => Number(c.row.pay) === 0)!

@@ -63,3 +63,39 @@ describe('a paged list', () => {
     expect(onSettled).not.toHaveBeenCalled()
   })
 })
+
+describe('a paged list shown', () => {
+  beforeEach(() => {
+    resetUi()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  const pageOf = (n: number, total: number) => ({ code: 1, data: { list: [{ id: n }], page: n, page_total: total } })
+
+  it.each<[string, Array<() => Promise<unknown>>, number[]]>([
+    ['never asked: page 1', [], [1]],
+    ['its first page failed: page 1 again', [() => Promise.reject(new Error('offline'))], [1, 1]],
+    ['its first page was no page: page 1 again', [() => Promise.resolve({ code: 1, data: null })], [1, 1]],
+    ['its first page was refused: page 1 again', [() => Promise.resolve({ code: 100, msg: '' })], [1, 1]],
+    ['it has a page with more to come: nothing', [() => Promise.resolve(pageOf(1, 2))], [1]],
+    ['it has its only page: nothing', [() => Promise.resolve(pageOf(1, 1))], [1]],
+  ])('%s', async (_name, before, asked) => {
+    const answers = [...before]
+    const fetch = vi.fn((_page: number) => (answers.shift() ?? (() => Promise.resolve(pageOf(1, 2))))())
+    const list = usePagedList<{ id: number }>({ fetch, idOf: (r) => r.id, takeOver: (r) => (r as { code?: number }).code === 100, failText: '' })
+    if (before.length) await list.load()
+    await list.show()
+    expect(fetch.mock.calls.map(([p]) => p)).toEqual(asked)
+  })
+
+  it('asks nothing more while its first page is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const fetch = vi.fn(() => new Promise((r) => (answer = r)))
+    const list = usePagedList<{ id: number }>({ fetch, idOf: (r) => r.id })
+    const first = list.show()
+    await list.show()
+    answer(pageOf(1, 1))
+    await first
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(list.list.value).toEqual([{ id: 1 }])
+  })
+})

@@ -419,14 +419,24 @@ describe('HTTP status other than 200', () => {
 })
 
 describe('replies that cannot be read', () => {
-  it.each([
+  const UNREADABLE: Array<[string, () => Response]> = [
     ['data that is not hex', () => reply({ code: 1, data: 'zz'.repeat(30) }, { plainData: true })],
     ['data too short for a vector', () => reply({ code: 1, data: 'abcd' }, { plainData: true })],
     ['data that deciphers to no JSON', () => reply({ code: 1, data: encrypt('not json {') }, { plainData: true })],
     ['a body that is not JSON', () => new Response('<html>busy</html>', { status: 200 })],
     ['a JSON list', () => new Response('[1,2]', { status: 200 })],
     ['a JSON number', () => new Response('42', { status: 200 })],
-  ])('%s rejects with an error and caches nothing', async (_n, make) => {
+  ]
+
+  it.each(UNREADABLE)('an upload answered with %s rejects and says "网络错误，请重试" itself', async (_n, make) => {
+    serve = make
+    const err = await upload(new Blob(['x']), '/api/upload/save').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Error)
+    expect(uiState.toast?.title).toBe('网络错误，请重试')
+    expect(seen).toHaveLength(1)
+  })
+
+  it.each(UNREADABLE)('%s rejects with an error and caches nothing', async (_n, make) => {
     globalData.userToken = 'memory'
     serve = make
     const err = await request('/api/app/home', {}, true).catch((e: unknown) => e)

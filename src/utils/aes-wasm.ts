@@ -36,7 +36,10 @@ export class CfbKernel {
   data(length: number): Uint8Array {
     const { memory } = this.exports
     const need = KERNEL_LAYOUT.data + length
-    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE))
+    const have = memory.buffer.byteLength
+    // At least doubled, so that few growths cover any reply: a growth makes the engine rebuild
+    // the code that reads typed arrays, slower (see the kernel's source).
+    if (have < need) memory.grow(Math.ceil(Math.max(need - have, have) / PAGE))
     return new Uint8Array(memory.buffer, KERNEL_LAYOUT.data, length)
   }
 

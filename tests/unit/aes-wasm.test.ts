@@ -48,8 +48,9 @@ describe('cipher kernel', () => {
 
     it('matches the native cipher over every length, on random keys and vectors', () => {
       const kernel = new CfbKernel(kind, bytes)
-      // Long before short, so that a grown memory is reused too.
-      for (const length of [...LENGTHS].reverse()) {
+      // First one longer than the memory holds at the start, so that it grows; then long before
+      // short, so that the grown memory is reused too.
+      for (const length of [2_500_000, ...[...LENGTHS].reverse()]) {
         const key = randomBytes(16)
         const iv = randomBytes(16)
         const plain = randomBytes(length)

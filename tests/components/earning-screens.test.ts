@@ -151,7 +151,9 @@ describe('the referral centre', () => {
     vi.mocked(shareInfo).mockResolvedValue({ code: 1, msg: '', data: info })
     const page = await open('/pages/user/share-center')
     expect(page.querySelector('.share-center__name')?.textContent).toBe('lanxi2024')
-    expect(page.querySelector('.share-center__level')?.textContent).toBe('2')
+    // The level is its picture alone ("V2" is drawn in it).
+    expect(page.querySelector('.share-center__level')?.getAttribute('src')).toBe('/static/icon/v2@2x.png')
+    expect(page.querySelector('.share-center__name-row')?.textContent).toBe('lanxi2024')
     expect(page.querySelector('.share-center__code')?.textContent).toBe('邀请码:QX7PZA')
     expect(texts(page, '.share-center__levels span')).toEqual(['推广达人', '推广精英'])
     expect(page.querySelector<HTMLElement>('.van-progress__portion')?.style.width).toBe('50%')

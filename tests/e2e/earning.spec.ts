@@ -208,6 +208,21 @@ test('the task centre and the referral centre show the account’s own figures',
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/share-money')
 })
 
+test('beside a non-member\'s name the level picture alone, which carries its number', async ({ page, standIn }) => {
+  await startSignedIn(page, standIn, 'made')
+  await standIn.control('POST', 'reply', {
+    path: U.shareInfo.path,
+    reply: { code: 1, msg: '', data: { user: { user_name: 'lv3', user_vip: 0, group_id: 3, user_invite_num: 12 }, group: [], invite_coin: 10 } },
+  })
+  await go(page, '/pages/user/share-center')
+  const centre = visible(page)
+  await expect(centre.locator('.share-center__level')).toHaveAttribute('src', '/static/icon/v3@2x.png')
+  await inViewport(page, centre.locator('.share-center__level'))
+  // "V3" is in the picture: the row reads the name and nothing else.
+  await expect(centre.locator('.share-center__name-row')).toHaveText('lv3')
+  await page.screenshot({ path: test.info().outputPath('share-center-level.png') })
+})
+
 test('odd counts and lists of the wrong shape show no NaN or Infinity', async ({ page, standIn }) => {
   await startSignedIn(page, standIn, 'made')
   const odd = { task_coin: 'abc', task_finish_num: -5, task_num: 1e21, task_finish: 0, task_type: 2, task_name: '怪任务' }

@@ -59,9 +59,18 @@ test('an ad of 3 seconds counts 3s, 2s, 1s from the moment its picture has loade
   const ad = { adv_id: 101, adv_image: standIn.appOrigin + '/content/pictures/ad-launch.jpg', adv_link: 'https://ads.nuvelo.test/launch/101', adv_show_time: 3 }
   await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { advlist: [ad], share: {} } } })
   await recordTexts(page)
+  // The picture is held back until the count has been drawn: its number is there already.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/content/pictures/ad-launch.jpg', async (route) => {
+    await held
+    await route.continue()
+  })
   await page.goto('/')
   const count = page.locator('.splash__count-text')
+  await expect(count).toBeAttached()
   await expect(count).toHaveText('3s')
+  release()
   const box = await count.boundingBox()
   expect(box!.x).toBeGreaterThanOrEqual(0)
   expect(box!.y).toBeGreaterThanOrEqual(0)
@@ -70,8 +79,8 @@ test('an ad of 3 seconds counts 3s, 2s, 1s from the moment its picture has loade
   const startedAt = Date.now()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 8000 })
   expect(Date.now() - startedAt).toBeGreaterThan(2000)
-  // Before the picture has loaded the count shows only its unit.
-  expect((await texts(page, 'count')).filter((t) => t !== 's')).toEqual(['3s', '2s', '1s'])
+  // The number is there from the first frame the count is drawn in, before the picture has loaded.
+  expect(await texts(page, 'count')).toEqual(['3s', '2s', '1s'])
 })
 
 test('with no ad the home tab opens about 3000 ms after the choice', async ({ page, standIn }) => {

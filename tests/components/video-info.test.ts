@@ -137,15 +137,14 @@ describe('the button bar', () => {
     expect(uiState.toast?.title).toBe('网络错误，请重试')
   })
 
-  it('only the favourite icon sends the toggle; the icon follows the mark', async () => {
+  it('the favourite sends one toggle per tap on its icon or its label, as the download does; the icon follows the mark', async () => {
     const w = panel()
     const icon = () => btn(w, 'fav').find('img')
     expect(icon().attributes('src')).toBe('/static/zandor/video_sc.png')
     await btn(w, 'fav').find('.video-info__label').trigger('click')
-    await btn(w, 'fav').trigger('click')
-    expect(w.emitted('favVod')).toBeUndefined()
-    await icon().trigger('click')
     expect(w.emitted('favVod')).toEqual([[]])
+    await icon().trigger('click')
+    expect(w.emitted('favVod')).toEqual([[], []])
     await w.setProps({ data: detail({ is_fav: 1 }) })
     expect(icon().attributes('src')).toBe('/static/zandor/video_sc2.png')
   })

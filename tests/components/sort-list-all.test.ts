@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import SortListAll from '@/components/sortListAll/sortListAll.vue'
 import { loadScreen } from '@/runtime/nav/registry'
 import { findRoute } from '@/config/app'
 import type { RouteRecord } from '@/config/types'
+import { freshAppState, resetRuntime } from '../helpers/app-state'
+import { mountRuntime, openOnTop } from '../helpers/screens'
 
 const row = (n: number, current: unknown = 0) => ({ data: Array.from({ length: n }, (_, i) => ({ name: `类${i}` })), current })
 
@@ -13,9 +15,13 @@ function picker(props: Record<string, unknown>) {
   wrappers.push(w)
   return w
 }
+beforeEach(() => {
+  freshAppState()
+})
 afterEach(() => {
   for (const w of wrappers) w.unmount()
   wrappers = []
+  resetRuntime()
 })
 
 async function opened(props: Record<string, unknown>) {
@@ -90,14 +96,20 @@ describe('channel picker', () => {
     expect(w.emitted('tabClick')).toBeUndefined()
   })
 
-  it('is the screen of its own route and shows nothing there', async () => {
+  it('is the screen of its own route: with no row to list, the empty state and no pop-up', async () => {
     const route = findRoute('/components/sortListAll/sortListAll') as RouteRecord
-    const Screen = await loadScreen(route)
-    const w = mount(Screen, { attachTo: document.body })
-    wrappers.push(w)
-    await flushPromises()
-    expect(w.findAll('.sort-list-all__chip')).toHaveLength(0)
-    expect(popupShown(w)).toBe(false)
-    expect(w.text()).toBe('')
+    const root = mountRuntime({ '/components/sortListAll/sortListAll': await loadScreen(route) })
+    await openOnTop('/components/sortListAll/sortListAll')
+    const screen = root.find('.rt-page[data-route="components/sortListAll/sortListAll"]')
+    expect(screen.find('.sort-list-all__empty').text()).toBe('暂无数据')
+    expect(screen.find('.sort-list-all__popup').exists()).toBe(false)
+  })
+
+  it('inside another screen it stays the pop-up', async () => {
+    const root = mountRuntime({ '/pages/home/channel': SortListAll })
+    await openOnTop('/pages/home/channel')
+    const screen = root.find('.rt-page[data-route="pages/home/channel"]')
+    expect(screen.find('.sort-list-all__empty').exists()).toBe(false)
+    expect(screen.find('.sort-list-all').exists()).toBe(true)
   })
 })

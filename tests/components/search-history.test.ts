@@ -201,6 +201,8 @@ describe('video search panel', () => {
     const w = mount(VideoHistory, { attachTo: document.body })
     wrappers.push(w)
     await flushPromises()
+    // The phone's width: a column is as wide as the strip.
+    Object.defineProperty(w.find('.sh-video__strip').element, 'clientWidth', { value: 390 })
     return w
   }
   const strip = (w: ReturnType<typeof mount>) => w.find('.sh-video__strip').element as HTMLElement
@@ -221,9 +223,9 @@ describe('video search panel', () => {
 
   it.each([
     { offset: 0, tab: 0 },
-    { offset: 249, tab: 0 },
-    { offset: 250, tab: 1 },
-    { offset: 600, tab: 2 },
+    { offset: 389, tab: 0 },
+    { offset: 390, tab: 1 },
+    { offset: 800, tab: 2 },
   ])('a strip scrolled by $offset px makes tab $tab current', async ({ offset, tab }) => {
     const w = await panel()
     strip(w).scrollLeft = offset
@@ -239,20 +241,24 @@ describe('video search panel', () => {
     vi.advanceTimersByTime(150)
     const mid = strip(w).scrollLeft
     expect(mid).toBeGreaterThan(0)
-    expect(mid).toBeLessThan(250)
+    expect(mid).toBeLessThan(390)
+    // The strip does not snap back to a column while it eases.
+    expect(strip(w).classList.contains('sh-video__strip--easing')).toBe(true)
     vi.advanceTimersByTime(200)
-    // Columns are 250 px wide and the second column holds the third ranking.
-    expect(strip(w).scrollLeft).toBe(250)
+    // Columns are a strip's width each and the second column holds the third ranking.
+    expect(strip(w).scrollLeft).toBe(390)
+    await flushPromises()
+    expect(strip(w).classList.contains('sh-video__strip--easing')).toBe(false)
     await flushPromises()
     expect(currentTab(w)).toBe(1)
   })
 
   it('a tab without a column sets its id and leaves the strip alone', async () => {
     const w = await panel()
-    strip(w).scrollLeft = 250
+    strip(w).scrollLeft = 390
     await w.findAll('.sh-video__tab')[1].trigger('click')
     expect((w.vm as unknown as { scrollId: string }).scrollId).toBe('item8')
-    expect(strip(w).scrollLeft).toBe(250)
+    expect(strip(w).scrollLeft).toBe(390)
   })
 
   it('opens a tapped video on top of the current screen', async () => {

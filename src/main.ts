@@ -24,6 +24,8 @@ app.config.globalProperties.$onLaunched = onLaunched
 app.config.globalProperties.$isResolve = isResolve
 
 app.use(pinia)
+// Back closes the app's own sheets and pop-ups first, as it closes the runtime's dialogs.
+app.use(runtime.popupsCloseOnBack)
 app.mount('#app')
 
 // A handle for end-to-end tests and for inspecting the running app from the browser's console.

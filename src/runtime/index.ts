@@ -1,6 +1,7 @@
 // The phone platform as the app sees it. Screens and modules import from here (or the submodules).
 export * from './nav'
 export * from './ui'
+export { popupsCloseOnBack } from './popups'
 export * as storage from './storage'
 export { getStorageSync, setStorageSync, removeStorageSync, getStorage, setStorage, removeStorage, clearStorageSync } from './storage'
 export { request, requestBytes, uploadFile, TransportError } from './http'

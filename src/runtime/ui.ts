@@ -4,7 +4,9 @@
 // As on a phone, a dialog belongs to the page that was on top when it opened: the back button
 // closes the top dialog (as its cancel) before it moves any page, and a page that unloads takes
 // its dialogs, loading mask and action sheet with it without answering them, so nothing a closed
-// page asked for runs after it has gone and no mask is left over the next page.
+// page asked for runs after it has gone and no mask is left over the next page. The app's own
+// sheets and pop-ups (share sheet, pickers, drawers) take part as overlays: the back button closes
+// the newest of them on the page on top as it closes a dialog.
 import { reactive } from 'vue'
 import { env } from './env'
 
@@ -53,6 +55,9 @@ export const uiState = reactive({
 
 let seq = 1
 let toastTimer: unknown = null
+
+/** The app's own open sheets and pop-ups, oldest first, each with the way to close it. */
+const overlays: Array<{ id: number; close: () => void }> = []
 
 /** The page each open modal or action sheet belongs to, by the dialog's id. */
 const owners = new Map<number, number>()
@@ -145,18 +150,40 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string }
 }
 
 /**
- * The back button's share: closes the top dialog (the newest modal or action sheet) as its
- * cancel. Answers false when none is open, so the back step goes on.
+ * One of the app's own sheets or pop-ups has opened: it belongs to the page on top, and the back
+ * button closes it with `close`. Answers the id to give `closeAppOverlay` when it closes.
+ */
+export function openAppOverlay(close: () => void): number {
+  const id = seq++
+  own(id)
+  overlays.push({ id, close })
+  return id
+}
+
+/** The overlay has closed (or gone with its component). */
+export function closeAppOverlay(id: number): void {
+  const i = overlays.findIndex((o) => o.id === id)
+  if (i >= 0) overlays.splice(i, 1)
+  owners.delete(id)
+}
+
+/**
+ * The back button's share: closes the top dialog (the newest modal, action sheet or overlay of the
+ * page on top) as its cancel. Answers false when none is open, so the back step goes on.
  */
 export function dismissTopDialog(): boolean {
   const modal = uiState.modals[uiState.modals.length - 1]
   const sheet = uiState.actionSheet
-  if (sheet && (!modal || sheet.id > modal.id)) {
-    sheet.resolve(-1)
-    return true
-  }
-  if (!modal) return false
-  answerModal(modal.id, false)
+  const top = currentPage()
+  // An overlay of a page that is not shown (a tab left, a page below) waits for its page.
+  const overlay = [...overlays].reverse().find((o) => owners.get(o.id) === top)
+  const newest = Math.max(modal?.id ?? 0, sheet?.id ?? 0, overlay?.id ?? 0)
+  if (newest === 0) return false
+  if (overlay && overlay.id === newest) {
+    closeAppOverlay(overlay.id)
+    overlay.close()
+  } else if (sheet && sheet.id === newest) sheet.resolve(-1)
+  else if (modal) answerModal(modal.id, false)
   return true
 }
 
@@ -173,6 +200,8 @@ export function closePageDialogs(page: number): void {
     uiState.actionSheet = null
   }
   if (uiState.loading && loadingOwner === page) hideLoading()
+  // The page's overlays go with its components; nothing is left to close.
+  for (const o of overlays.filter((x) => owners.get(x.id) === page)) closeAppOverlay(o.id)
 }
 
 /** Closes everything (app restart). */
@@ -181,5 +210,6 @@ export function resetUi(): void {
   hideLoading()
   for (const m of uiState.modals.splice(0)) m.resolve({ confirm: false, cancel: true })
   uiState.actionSheet?.resolve(-1)
+  overlays.splice(0)
   owners.clear()
 }

@@ -6,6 +6,8 @@ import { navigator, onLoad, onShow, onUnload, usePage } from '@/runtime/nav'
 import { addHook } from '@/runtime/nav/navigator'
 import type { PageInstance } from '@/runtime/nav/types'
 import { showActionSheet, showLoading, showModal, uiState, showToast } from '@/runtime/ui'
+import { popupsCloseOnBack } from '@/runtime/popups'
+import { Popup as VanPopup } from 'vant'
 import { resetRuntime } from '../helpers/app-state'
 
 // A screen with its own state: a counter and what onLoad received.
@@ -246,5 +248,87 @@ describe('relaunch', () => {
       w.unmount()
       navigator.setLoader(async () => Counter)
     }
+  })
+})
+
+describe("back closes the app's own pop-ups as it closes dialogs", () => {
+  // A screen with one Vant pop-up, bound with v-model (closable by the screen) or with :show only.
+  const shown = ref(false)
+  const PopupScreen = defineComponent({
+    props: { bound: { type: Boolean, default: true } },
+    setup(props) {
+      return () =>
+        h('div', [
+          props.bound
+            ? h(VanPopup, { show: shown.value, 'onUpdate:show': (v: boolean) => (shown.value = v), class: 'own-popup', position: 'bottom' }, () => 'sheet')
+            : h(VanPopup, { show: shown.value, class: 'own-popup' }, () => 'progress'),
+        ])
+    },
+  })
+  const BoundScreen = defineComponent({ render: () => h(PopupScreen) })
+  const UnboundScreen = defineComponent({ render: () => h(PopupScreen, { bound: false }) })
+  let root: ReturnType<typeof mount> | null = null
+  afterEach(() => {
+    root?.unmount()
+    root = null
+    shown.value = false
+    navigator.setLoader(async () => Counter)
+  })
+
+  async function onVideoPage(screen: typeof BoundScreen) {
+    navigator.setLoader(async (r) => (r.path === '/pages/video/video-app' ? screen : Counter))
+    root = mount(RuntimeRoot, { attachTo: document.body, global: { plugins: [popupsCloseOnBack] } })
+    await navigator.reLaunch('/pages/home/index')
+    await navigator.navigateTo('/pages/video/video-app?id=1')
+    await flushPromises()
+    shown.value = true
+    await flushPromises()
+  }
+  const routes = () => navigator.getCurrentPages().map((p) => p.path)
+  const back = async () => {
+    await navigator.navigateBack(1, 'backbutton')
+    await flushPromises()
+  }
+
+  it('closes the open pop-up and stays; the next back leaves the page', async () => {
+    await onVideoPage(BoundScreen)
+    await back()
+    expect(shown.value).toBe(false)
+    expect(routes()).toEqual(['pages/home/index', 'pages/video/video-app'])
+    await back()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('a modal opened over the pop-up closes first, then the pop-up', async () => {
+    await onVideoPage(BoundScreen)
+    const answered: boolean[] = []
+    void showModal({ title: 'M' }).then((r) => answered.push(r.confirm))
+    await back()
+    await flushPromises()
+    expect([answered, shown.value]).toEqual([[false], true])
+    await back()
+    expect([shown.value, routes().length]).toEqual([false, 2])
+  })
+
+  it('a pop-up the screen closed itself no longer takes the back press', async () => {
+    await onVideoPage(BoundScreen)
+    shown.value = false
+    await flushPromises()
+    await back()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('a pop-up the screen cannot close (no v-model) leaves back to the page', async () => {
+    await onVideoPage(UnboundScreen)
+    await back()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('the pop-up of a page below does not take the back press of the page on top', async () => {
+    await onVideoPage(BoundScreen)
+    await navigator.navigateTo('/pages/home/channel')
+    await back()
+    expect(routes()).toEqual(['pages/home/index', 'pages/video/video-app'])
+    expect(shown.value).toBe(true)
   })
 })

@@ -277,9 +277,13 @@ function cover(spec: ComicSpec, w: number, h: number): string {
   const chars = [...spec.title]
   const size = Math.min(54, Math.floor((w - 30) / Math.max(chars.length, 1)))
   parts.push(outlined(spec.title, w / 2, 24 + size, size, '#FFFFFF'))
+  // The genre tag sits under the title: the cards draw their VIP mark in the top left corner and
+  // the view count along the bottom edge, so neither corner of the picture is left to it.
   if (spec.sub) {
-    parts.push(`<rect x="14" y="${h - 44}" width="${[...spec.sub].length * 20 + 24}" height="30" rx="15" fill="${hsl(look.hue + 180, 80, 45)}" stroke="#1A1A1A" stroke-width="2"/>`)
-    parts.push(`<text x="${26}" y="${h - 22}" font-family="${FONT_FAMILY}" font-size="18" font-weight="bold" fill="#FFFFFF">${esc(spec.sub)}</text>`)
+    const tagW = [...spec.sub].length * 20 + 24
+    const tagY = 24 + size + 14
+    parts.push(`<rect x="${(w - tagW) / 2}" y="${tagY}" width="${tagW}" height="30" rx="15" fill="${hsl(look.hue + 180, 80, 45)}" stroke="#1A1A1A" stroke-width="2"/>`)
+    parts.push(`<text x="${w / 2}" y="${tagY + 22}" font-family="${FONT_FAMILY}" font-size="18" font-weight="bold" text-anchor="middle" fill="#FFFFFF">${esc(spec.sub)}</text>`)
   }
   return parts.join('')
 }

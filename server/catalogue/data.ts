@@ -181,10 +181,39 @@ const TITLES: Record<number, string[]> = {
 /** Series and shows sometimes come back for another season. */
 const SEASONS = ['第二季', '第三季']
 const ACTOR_NAMES = ['林晓雪', '苏婉清', '沈若溪', '叶知秋', '顾念安', '白芷', '许诺', '江映月', '陈思思', '唐心怡', '周可欣', '宋雨桐']
-const TOPIC_NAMES = [
-  '周末影院', '高分悬疑', '年度佳片', '经典港片', '热血动漫', '治愈时光', '烧脑科幻', '爆笑喜剧', '深夜惊悚', '青春校园', '古装大剧', '都市情感',
-  '武侠江湖', '冒险旅程', '家庭温情', '犯罪现场', '战争史诗', '音乐现场', '真人秀场', '口碑神剧', '冷门佳作', '新片速递', '独家放送',
+/**
+ * The topics and what each one gathers, so that a topic holds what its name promises (no cartoon
+ * among the suspense films): the videos of a channel, sub-channel or class, with a floor on the
+ * score where the name speaks of one. Best scored first, then by id.
+ */
+const TOPIC_PLAN: Array<[string, { channel?: number[]; sub?: number[]; cls?: number[]; minScore?: number; sort?: 'score' | 'time' | 'hits' | 'quiet' }]> = [
+  ['周末影院', { channel: [1], sort: 'hits' }],
+  ['高分悬疑', { cls: [103, 205], minScore: 7 }],
+  ['年度佳片', { channel: [1, 2], minScore: 8 }],
+  ['港台好剧', { sub: [11] }],
+  ['热血动漫', { cls: [301] }],
+  ['治愈时光', { cls: [302, 106] }],
+  ['烧脑科幻', { sub: [8] }],
+  ['爆笑喜剧', { sub: [7], cls: [402] }],
+  ['深夜惊悚', { sub: [9] }],
+  ['青春校园', { cls: [304] }],
+  ['古装大剧', { cls: [201] }],
+  ['都市情感', { cls: [202, 203, 102] }],
+  ['武侠江湖', { cls: [204] }],
+  ['冒险旅程', { cls: [107, 303] }],
+  ['家庭温情', { cls: [106] }],
+  ['犯罪现场', { cls: [104] }],
+  ['战争史诗', { cls: [105] }],
+  ['音乐现场', { cls: [403] }],
+  ['真人秀场', { cls: [401] }],
+  ['口碑神剧', { channel: [2], minScore: 8 }],
+  ['冷门佳作', { minScore: 8, sort: 'quiet' }],
+  ['新片速递', { channel: [1], sort: 'time' }],
+  ['独家放送', { channel: [2, 3], sort: 'hits' }],
 ]
+const TOPIC_NAMES = TOPIC_PLAN.map(([name]) => name)
+/** A topic shows at most this many videos. */
+const TOPIC_MAX = 12
 const ICON_NAMES = ['热门游戏', '同城交友', '免费小说', '直播间', '福利社', '体育赛事', '音乐电台', '漫画大全', '短视频', '签到有礼']
 const BANNER_NAMES = ['会员限时五折', '新用户专享礼包', '极速下载不限速', '邀请好友领元宝', '每日签到抽大奖']
 const INTERVAL_NAMES = ['热门手游 开局送神装', '同城交友 真诚靠谱', '看球就上体育直播']
@@ -207,6 +236,9 @@ const SECTION_PLAN: Array<[number, number, string]> = [
   [4, 0, '综艺精选'],
 ]
 
+/** The length of the HLS sample every video plays (fixtures/media/hls: three 2 s segments). */
+export const SAMPLE_STREAM_SECONDS = 6
+
 /** Catalogue times lie before this moment (2026-01-01 00:00 UTC), in Unix seconds. */
 const CATALOGUE_NOW = 1767225600
 const DAY = 86400
@@ -224,11 +256,34 @@ function remarks(channelId: number, rng: Rng): string {
   }
 }
 
-function duration(rng: Rng): string {
-  const minutes = rng.int(1, 150)
-  const seconds = String(rng.int(0, 59)).padStart(2, '0')
+/** A card's length as the cards write it: "mm:ss", or "h:mm:ss" from an hour on. */
+export function durationText(totalSeconds: number): string {
+  const s = Math.max(0, Math.round(totalSeconds))
+  const minutes = Math.floor(s / 60)
+  const seconds = String(s % 60).padStart(2, '0')
   if (minutes < 60) return `${String(minutes).padStart(2, '0')}:${seconds}`
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${seconds}`
+}
+
+/** The ids of the videos a topic's rule gathers, in the rule's order. */
+function topicVideos(videos: Video[], rule: (typeof TOPIC_PLAN)[number][1]): number[] {
+  const picked = videos.filter(({ card, classIds }) => {
+    const kind = rule.channel || rule.sub || rule.cls
+    const inKind =
+      !kind ||
+      (rule.channel?.includes(card.type_id_1) ?? false) ||
+      (rule.sub?.includes(card.type_id) ?? false) ||
+      (rule.cls?.some((c) => classIds.includes(c)) ?? false)
+    return inKind && Number(card.vod_score) >= (rule.minScore ?? 0)
+  })
+  const score = (v: Video) => Number(v.card.vod_score)
+  const order: Record<NonNullable<(typeof TOPIC_PLAN)[number][1]['sort']>, (a: Video, b: Video) => number> = {
+    score: (a, b) => score(b) - score(a),
+    time: (a, b) => b.card.vod_time - a.card.vod_time,
+    hits: (a, b) => b.card.vod_hits - a.card.vod_hits,
+    quiet: (a, b) => a.card.vod_hits - b.card.vod_hits,
+  }
+  return picked.sort((a, b) => order[rule.sort ?? 'score'](a, b) || a.card.vod_id - b.card.vod_id).map((v) => v.card.vod_id)
 }
 
 /** The titles in dealing order: channels take turns, as the videos do. */
@@ -291,7 +346,10 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
         vod_hits_day: day,
         vod_hits_week: week,
         vod_hits_month: month,
-        vod_duration: duration(rng),
+        // The length of the stream every video plays (the stand-in has one short sample), so a card
+        // never promises a feature film that ends after a few seconds. The two draws the random
+        // length took are still made, so the counters after it stay what tests know them as.
+        vod_duration: (rng.int(1, 150), rng.int(0, 59), durationText(SAMPLE_STREAM_SECONDS)),
         vod_remarks: remarks(channel.id, rng),
         vod_score: (rng.int(50, 98) / 10).toFixed(1),
         vod_year: rng.int(2012, 2025),
@@ -317,15 +375,21 @@ export function buildCatalogue(origins: { app: string }, seed = CATALOGUE_SEED):
     [...ids].sort((a, b) => byId.get(b)!.card[key] - byId.get(a)!.card[key] || a - b).slice(0, n)
   const idsWhere = (f: (c: VodCard) => boolean) => videos.filter((v) => f(v.card)).map((v) => v.card.vod_id)
 
-  const topics: Topic[] = TOPIC_NAMES.map((name, i) => ({
-    topic_id: i + 1,
-    topic_name: name,
-    topic_pic: pic('topic', i + 1, name, '精选专题', i % 3 === 1),
-    topic_content: `${name}：编辑精选的${rng.int(6, 12)}部好片，一次看个够。`,
-    topic_hits: rng.int(1000, 200000),
-    topic_time: CATALOGUE_NOW - rng.int(0, 180 * DAY),
-    vodIds: rng.sample(allIds, rng.int(6, 12)),
-  }))
+  const topics: Topic[] = TOPIC_PLAN.map(([name, rule], i) => {
+    // The draws the earlier random pick made, so that everything dealt after the topics stays put.
+    const [, hits, time] = [rng.int(6, 12), rng.int(1000, 200000), rng.int(0, 180 * DAY)]
+    rng.sample(allIds, rng.int(6, 12))
+    const vodIds = topicVideos(videos, rule).slice(0, TOPIC_MAX)
+    return {
+      topic_id: i + 1,
+      topic_name: name,
+      topic_pic: pic('topic', i + 1, name, '精选专题', i % 3 === 1),
+      topic_content: `${name}：编辑精选的${vodIds.length}部好片，一次看个够。`,
+      topic_hits: hits,
+      topic_time: CATALOGUE_NOW - time,
+      vodIds,
+    }
+  })
 
   let advId = 300
   const ad = (family: string, name: string, kind: PictureKind, scrambled = false): AdvRecord => {

@@ -1,6 +1,7 @@
-// Method handlers of the `ai` group and the picture upload that orders a make. Each user (by
-// token, else by device id) has a bullion balance and free makes; a make spends a free one first,
-// else the module's price. A job moves from waiting to being made to done over a few seconds of
+// Method handlers of the `ai` group and the picture upload that orders a make. Each account (by
+// token, else by device id) has free makes here and pays the rest from its one bullion balance,
+// the one the user centre shows (server/handlers/user.ts); a make spends a free one first, else
+// the module's price. A job moves from waiting to being made to done over a few seconds of
 // the stand-in's clock (which a test may hold), read whenever the history is asked for, so nothing
 // runs in the background.
 // The uploaded source picture is kept in memory and served back under /content/ai/.
@@ -13,6 +14,7 @@ import { pageOf } from '../catalogue/paging'
 import type { HandlerModule } from '../envelope'
 import { MEDIA_DIR, MEDIA_PREFIX, mediaCors } from '../media'
 import type { StandInState } from '../state'
+import { accountOf, spendBullion } from './user'
 
 const C = catalogue.ai
 export const AI_UPLOAD_PATH = '/v2/api/app/aiUpload'
@@ -27,7 +29,8 @@ export const AI_MODULES: readonly AiModuleRecord[] = [
 ]
 export const AI_MODULE_SELECT = 4
 export const AI_UPLOAD_SIZE_MB = 5
-export const AI_START = { bullion: 36, free: 1 } as const
+/** What a new account has here: one free make. */
+export const AI_START = { free: 1 } as const
 /** When a job has been waiting and then being made for this long (ms), it is done. */
 export const AI_TIMES = { making: 1500, done: 4000 } as const
 
@@ -40,7 +43,6 @@ export const AI_MSG = {
 } as const
 
 interface Wallet {
-  bullion: number
   free: number
 }
 
@@ -100,10 +102,11 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
 
   handle(C.aiConfig.path, ({ params }) => {
     const w = walletOf(s, userKey(params))
+    const bullion = accountOf(state, params).user_bullion
     return {
       code: 1,
       msg: '',
-      data: { module: AI_MODULES, module_select: AI_MODULE_SELECT, vip_free: 1, free: w.free, bullion: w.bullion, upload_size: AI_UPLOAD_SIZE_MB },
+      data: { module: AI_MODULES, module_select: AI_MODULE_SELECT, vip_free: 1, free: w.free, bullion, upload_size: AI_UPLOAD_SIZE_MB },
     }
   })
 
@@ -119,7 +122,7 @@ export const aiHandlers: HandlerModule = ({ state, handle }) => {
     const price = Number(module.bullion)
     let paid = 0
     if (w.free > 0) w.free--
-    else if (w.bullion >= price) w.bullion -= (paid = price)
+    else if (spendBullion(accountOf(state, params), price)) paid = price
     else return { code: 0, msg: AI_MSG.noBalance }
 
     const id = crypto.randomUUID()

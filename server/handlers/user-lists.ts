@@ -15,7 +15,7 @@ import { idParam, pageOf } from '../catalogue/paging'
 import type { ApiCall, Envelope, HandlerModule } from '../envelope'
 import { mediaCors } from '../media'
 import type { StandInState } from '../state'
-import { accountOf, type Account } from './user'
+import { accountOf, isVip, type Account } from './user'
 import { serverSeconds } from './fixtures'
 
 const A = catalogue.app
@@ -106,11 +106,27 @@ interface NoticeRow {
   notice_time: number
 }
 
-/** Notices by list type: 1 messages to the user, 0 system notices. */
-function sampleNotices(now: number): Record<'0' | '1', NoticeRow[]> {
+/** A member whose membership ends within this many days is reminded of it. */
+const VIP_REMINDER_DAYS = 7
+
+/** The first message: a reminder that the member's own membership ends soon, or an offer to join. */
+function membershipMessage(a: Account, now: number): NoticeRow {
+  const day = 86400
+  const daysLeft = Math.ceil((a.user_end_time - now) / day)
+  if (isVip(a, now * 1000) && daysLeft <= VIP_REMINDER_DAYS) {
+    return { notice_title: '会员到期提醒', notice_content: `您的VIP会员将在${daysLeft}天后到期，续费可享老用户九折优惠。`, notice_link: 'https://www.nuvelo.app/vip', notice_link_name: '去续费', notice_time: now - 2 * 3600 }
+  }
+  if (isVip(a, now * 1000)) {
+    return { notice_title: '会员权益', notice_content: '您的VIP会员已生效，观影不限次数，下载与高清线路同享。', notice_link: '', notice_link_name: '', notice_time: now - 2 * 3600 }
+  }
+  return { notice_title: '开通会员', notice_content: '开通VIP会员即可不限次数观影，首次开通享八折优惠。', notice_link: 'https://www.nuvelo.app/vip', notice_link_name: '去开通', notice_time: now - 2 * 3600 }
+}
+
+/** Notices by list type: 1 messages to the user (the account's own), 0 system notices. */
+function sampleNotices(a: Account, now: number): Record<'0' | '1', NoticeRow[]> {
   const day = 86400
   const messages: NoticeRow[] = [
-    { notice_title: '会员到期提醒', notice_content: '您的VIP会员将在3天后到期，续费可享老用户九折优惠。', notice_link: 'https://www.nuvelo.app/vip', notice_link_name: '去续费', notice_time: now - 2 * 3600 },
+    membershipMessage(a, now),
     { notice_title: '反馈已处理', notice_content: '您反馈的《山海旅人》片源问题已处理，感谢您的支持。', notice_link: '', notice_link_name: '', notice_time: now - day },
     { notice_title: '签到奖励到账', notice_content: '连续签到7天的奖励（20金币）已发放到您的钱包。', notice_link: '', notice_link_name: '', notice_time: now - 3 * day },
   ]
@@ -263,7 +279,7 @@ export const userListHandlers: HandlerModule = ({ state, handle, onReply }) => {
 
   handle(U.noticeList.path, (call) => {
     const type = text(call.params.type) === '1' ? '1' : '0'
-    return { code: 1, msg: '', data: pageOf(sampleNotices(serverSeconds())[type], { page: call.params.page }, LIST_PAGE_SIZE) }
+    return { code: 1, msg: '', data: pageOf(sampleNotices(accountOf(state, call.params), serverSeconds())[type], { page: call.params.page }, LIST_PAGE_SIZE) }
   })
 }
 

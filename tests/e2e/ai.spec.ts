@@ -29,7 +29,8 @@ test('a make is ordered with a picture, waits in the history, is done with its r
   await expect(visible(page).locator('.ai-index__tab--on')).toHaveText(AI_MODULES.find((m) => m.id === 4)!.name)
   const page4 = visible(page).locator('.pic-item[data-module="4"]')
   await expect(page4.locator('.pic-item__free')).toHaveText(String(AI_START.free))
-  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+  // The server-made account's one balance, the empty one its user centre shows.
+  await expect(page4.locator('.pic-item__balance')).toHaveText('0')
 
   // Without a picture the make stops at the picture check.
   await page4.locator('.pic-item__make').click()
@@ -97,13 +98,13 @@ test('a make the balance cannot pay opens the top-up dialog and sends nothing', 
 test('a configuration reply without a record keeps the tab as it was', async ({ page, standIn }) => {
   await openTab(page)
   const page4 = visible(page).locator('.pic-item[data-module="4"]')
-  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+  await expect(page4.locator('.pic-item__balance')).toHaveText('0')
   await standIn.control('POST', 'reply', { path: '/v2/api/app/aiConfig', reply: { code: 1, msg: '', data: null } })
   await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/home/index'))
   await page.evaluate(() => (window as any).__nuvelo.switchTab('/pages/ai/index'))
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/app/aiConfig').length).toBe(2)
   await expect(visible(page).locator('.ai-index__tab')).toHaveCount(AI_MODULES.filter((m) => m.status === 1).length)
-  await expect(page4.locator('.pic-item__balance')).toHaveText(String(AI_START.bullion))
+  await expect(page4.locator('.pic-item__balance')).toHaveText('0')
   await inViewport(page, page4.locator('.pic-item__make'))
 })
 

@@ -183,7 +183,8 @@ test('the notices list messages and system notices, each asked for when its tab 
   await takeToken(page)
   const notices = await openScreen(page, '/pages/user/notice', 'pages/user/notice')
   const first = notices.locator('.notice-list[data-type="1"] .notice-list__item').first()
-  await expect(first.locator('.notice-list__title')).toHaveText('会员到期提醒')
+  // The server-made account is no member: its first message offers the membership.
+  await expect(first.locator('.notice-list__title')).toHaveText('开通会员')
   await inViewport(page, first)
   await test.info().attach('notices', { body: await page.screenshot(), contentType: 'image/png' })
   await notices.locator('.user-notice__tab[data-tab="1"]').click()

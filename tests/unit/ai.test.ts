@@ -5,6 +5,7 @@ import { checkMake, openModules, selectedIndex, waitText } from '@/pages/ai/make
 import type { AiModuleRecord } from '@/types/records'
 import type { StandIn } from '../../server/app'
 import { AI_MODULES, AI_MSG, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
+import { SAMPLE_ACCOUNT } from '../../server/handlers/user'
 import { askApi, startOnFreePorts } from '../helpers/standin'
 
 const mod = (id: number, status: number, sort: number, bullion = 10): AiModuleRecord => ({ id, name: `m${id}`, status, sort, bullion })
@@ -55,22 +56,33 @@ describe('the stand-in’s AI service', () => {
 
   const user = { user_uuid: 'device-1', user_token: '' }
   const ask = (path: string, params: Record<string, unknown> = {}) => askApi(s, path, { ...user, ...params })
-  async function make(module: number, picture: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' })) {
+  async function make(module: number, picture: Blob | null = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' }), token = user.user_token) {
     const form = new FormData()
     if (picture) form.append('file', picture, 'face.jpg')
-    form.append('data', encrypt({ ...user, module, timestamp: 1 }))
+    form.append('data', encrypt({ ...user, user_token: token, module, timestamp: 1 }))
     const body = await (await fetch(s.apiOrigins[0] + AI_UPLOAD_PATH, { method: 'POST', body: form })).json()
     return { code: body.code as number, msg: body.msg as string }
   }
 
-  it('spends the free make first, then the price, and refuses what the balance cannot pay', async () => {
+  it('spends the free make first, then the price from the account’s one balance, and refuses what it cannot pay', async () => {
     const price = Number(AI_MODULES.find((m) => m.id === 5)!.bullion)
-    expect((await ask(catalogue.ai.aiConfig.path)).data).toMatchObject({ free: AI_START.free, bullion: AI_START.bullion })
+    // A new account: its free make, and the empty balance the user centre shows it.
+    expect((await ask(catalogue.user.info.path)).data.user_bullion).toBe(0)
+    expect((await ask(catalogue.ai.aiConfig.path)).data).toMatchObject({ free: AI_START.free, bullion: 0 })
     expect(await make(5)).toMatchObject({ code: 1 })
-    expect((await ask(catalogue.ai.aiConfig.path)).data).toMatchObject({ free: 0, bullion: AI_START.bullion })
-    expect(await make(5)).toMatchObject({ code: 1 })
-    expect((await ask(catalogue.ai.aiConfig.path)).data).toMatchObject({ free: 0, bullion: AI_START.bullion - price })
+    expect((await ask(catalogue.ai.aiConfig.path)).data).toMatchObject({ free: 0, bullion: 0 })
     expect(await make(5)).toEqual({ code: 0, msg: AI_MSG.noBalance })
+
+    // The sample account pays from the balance its user centre shows, and that balance falls.
+    const token = (await ask(catalogue.user.login.path, { ac: 'name', account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd })).data.user_token
+    const balance = async () => [(await ask(catalogue.ai.aiConfig.path, { user_token: token })).data.bullion, (await ask(catalogue.user.info.path, { user_token: token })).data.user_bullion]
+    const [before] = await balance()
+    expect(before).toBeGreaterThanOrEqual(2 * price)
+    expect(await balance()).toEqual([before, before])
+    expect(await make(5, undefined, token)).toMatchObject({ code: 1 })
+    expect(await balance()).toEqual([before, before])
+    expect(await make(5, undefined, token)).toMatchObject({ code: 1 })
+    expect(await balance()).toEqual([before - price, before - price])
     expect(await make(7)).toEqual({ code: 0, msg: AI_MSG.noModule })
     expect(await make(4, null)).toEqual({ code: 0, msg: AI_MSG.noPicture })
   })

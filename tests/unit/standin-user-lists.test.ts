@@ -101,4 +101,14 @@ describe('the stand-in’s user lists', () => {
     expect(system2.list.length).toBeGreaterThan(0)
     expect(system1.list[0].notice_title).not.toBe(messages.list[0].notice_title)
   })
+
+  it('reminds only a member of a membership that ends, in the days it has left', async () => {
+    const first = async (token?: string) => (await ask(U.noticeList.path, { type: 1, page: 1, ...(token ? { user_token: token } : {}) })).data.list[0]
+    // The server-made account is no member: an offer to join, never a reminder.
+    expect(await first()).toMatchObject({ notice_title: '开通会员', notice_link_name: '去开通' })
+    expect(JSON.stringify((await ask(U.noticeList.path, { type: 1, page: 1 })).data.list)).not.toMatch(/到期/)
+    // The sample account's membership ends in 36 hours: "2天", as its user centre counts it.
+    const token = (await ask(U.login.path, { ac: 'name', account: SAMPLE_ACCOUNT.user_name, password: SAMPLE_ACCOUNT.user_pwd })).data.user_token
+    expect(await first(token)).toMatchObject({ notice_title: '会员到期提醒', notice_content: expect.stringContaining('将在2天后到期') })
+  })
 })

@@ -277,7 +277,8 @@ for (const timezoneId of ['UTC', 'Asia/Shanghai']) {
       // The stand-in's sample message notice was sent two hours before its reset, its post 3 about four and a half.
       const notices = await openScreen(page, '/pages/user/notice', 'pages/user/notice')
       const notice = notices.locator('.notice-list[data-type="1"] .notice-list__item').first()
-      await expect(notice.locator('.notice-list__title')).toHaveText('会员到期提醒')
+      // The server-made account is no member: its first message offers the membership.
+      await expect(notice.locator('.notice-list__title')).toHaveText('开通会员')
       await expect(notice.locator('.notice-list__time')).toHaveText('2小时前')
       await inViewport(page, notice.locator('.notice-list__time'))
       await back(page)

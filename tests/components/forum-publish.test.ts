@@ -75,6 +75,7 @@ describe('the publish rules', () => {
     expect(promptFor(undefined)).toEqual({ showCancel: false, confirmText: '确定' })
     expect(pricePlaceholder(0)).toBe('设置视频价格元宝，不设置则免费')
     expect(pricePlaceholder(50)).toBe('设置视频价格0~50元宝，不设置则免费')
+    for (const odd of ['abc', -5, Infinity, NaN]) expect(pricePlaceholder(odd)).toBe('设置视频价格元宝，不设置则免费')
     expect(allUploaded([picture('success', 'u1'), picture('success', 'u2')])).toBe(true)
     expect(allUploaded([picture('success', 'u1'), picture('error')])).toBe(false)
     expect(joinPictures([picture('success', 'u1'), picture('success', 'u2')])).toBe('u1#u2')

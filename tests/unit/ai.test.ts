@@ -33,6 +33,11 @@ describe('the AI tab’s rules', () => {
     expect(r.kind === 'toast' ? r.title : r.kind).toBe(expected)
   })
 
+  it.each([-5, 'abc', 'Infinity'])('an odd size limit of %j takes no picture and says 0MB', (size) => {
+    const r = checkMake({ free: 1, bullion: 0, upload_size: size }, mod(4, 1, 1), { size: 1 })
+    expect(r).toEqual({ kind: 'toast', title: '文件大小不能超过0MB', duration: 3000 })
+  })
+
   it('says how long the wait is by module', () => {
     expect(waitText(4)).toBe('制作结果将会在1-2分钟在制作记录中显示,请耐心等待！')
     expect(waitText('5')).toBe('制作结果将会在5-10分钟在制作记录中显示,请耐心等待！')

@@ -1,6 +1,7 @@
 // The AI tab's rules, apart from the screen: which modules get a tab and in what order, which one
 // is selected first, whether a make may be ordered, and the wait text after an accepted upload.
 import type { AiConfig, AiModuleRecord } from '@/types/records'
+import { figure } from '@/utils/figures'
 
 const num = (v: unknown): number => {
   const n = Number(v)
@@ -30,7 +31,7 @@ export function checkMake(config: Pick<AiConfig, 'free' | 'bullion' | 'upload_si
   if (num(config.free) === 0 && num(config.bullion) < num(module.bullion)) return { kind: 'no-balance' }
   if (!picture) return { kind: 'toast', title: '请先上传脸部信息～', duration: 1500 }
   if (picture.size > num(config.upload_size) * 1024 * 1024) {
-    return { kind: 'toast', title: '文件大小不能超过' + config.upload_size + 'MB', duration: 3000 }
+    return { kind: 'toast', title: '文件大小不能超过' + figure(config.upload_size) + 'MB', duration: 3000 }
   }
   return { kind: 'ok' }
 }

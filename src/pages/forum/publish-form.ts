@@ -2,6 +2,7 @@
 // change keeps of the form, the checks before a submit, the video fields a finished upload fills
 // in, the picture list a post names, and where each refusal code leads.
 import type { VideoResult, PictureEntry } from './upload-client'
+import { figure, figureValue } from '@/utils/figures'
 
 export interface PostTab {
   name: string
@@ -112,6 +113,6 @@ export function promptFor(code: unknown): Prompt {
 
 /** The price field's placeholder. */
 export function pricePlaceholder(videoBullion: unknown): string {
-  const bound = Number(videoBullion)
-  return !bound ? '设置视频价格元宝，不设置则免费' : '设置视频价格0~' + String(videoBullion) + '元宝，不设置则免费'
+  const bound = figureValue(videoBullion)
+  return !bound ? '设置视频价格元宝，不设置则免费' : '设置视频价格0~' + figure(bound) + '元宝，不设置则免费'
 }

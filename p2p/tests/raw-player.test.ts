@@ -135,3 +135,26 @@ describe('CDN requests of the media-source path', () => {
     expect(later.headers.Range).toBeUndefined()
   })
 })
+
+describe('when a segment stops waiting for peers', () => {
+  const shipped = { isSavingMode: false, p2pRedLineTime: 30, preloadBufferTime: 30, p2pMaxTimeout: 300 }
+  const defaults = {}
+  it.each([
+    // With a red line as high as the preload cap, every segment went to the CDN at once.
+    ['the shipped options, 20 s ahead', shipped, 20, 1, 0, false],
+    ['the shipped options, 10 s ahead', shipped, 10, 1, 0, true],
+    ['the shipped options at double speed, 20 s of media ahead', shipped, 20, 2, 0, false],
+    ['the shipped options at double speed, 10 s of media ahead', shipped, 10, 2, 0, true],
+    ['the shipped options with six peers, 6 s ahead', shipped, 6, 1, 6, false],
+    ['the defaults, 6 s ahead', defaults, 6, 1, 0, false],
+    ['the defaults, 5 s ahead', defaults, 5, 1, 0, true],
+  ])('%s: CDN %s', (_name, extra, ahead, rate, usable, cdn) => {
+    const o = options(extra)
+    const video = o.videoDom as unknown as FakeVideo
+    Object.assign(video, { paused: false, playbackRate: rate, buffered: { length: 1, start: () => 0, end: () => ahead } })
+    const player = new CHlsRawPlayer(o)
+    const rule = (player as unknown as { timeoutRule(started: number): (...a: number[]) => boolean }).timeoutRule(Date.now())
+    expect(rule(0, 0, 0, 0, usable)).toBe(cdn)
+    player.Destroy()
+  })
+})

@@ -4,7 +4,7 @@
 // without a record leaves the tab as it was.
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, inViewport, test } from './fixtures'
+import { expect, holdClock, inViewport, test } from './fixtures'
 import { AI_MODULES, AI_START, AI_TIMES, AI_UPLOAD_PATH, aiResultBytes } from '../../server/handlers/ai'
 
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
@@ -20,8 +20,10 @@ async function openTab(page: Page, token?: string) {
 }
 
 test('a make is ordered with a picture, waits in the history, is done with its result, and the result is saved', async ({ page, standIn }) => {
-  // The jobs' clock stands still until the test moves it, however slow the machine is.
+  // The jobs' clock stands still until the test moves it, however slow the machine is; so does
+  // the page's while a toast is looked at.
   await standIn.control('POST', 'ai/clock', { at: Date.now() })
+  await page.clock.install()
   await openTab(page)
   const tabs = visible(page).locator('.ai-index__tab')
   const open = AI_MODULES.filter((m) => m.status === 1).sort((a, b) => Number(a.sort) - Number(b.sort))
@@ -33,8 +35,10 @@ test('a make is ordered with a picture, waits in the history, is done with its r
   await expect(page4.locator('.pic-item__balance')).toHaveText('0')
 
   // Without a picture the make stops at the picture check.
+  await holdClock(page)
   await page4.locator('.pic-item__make').click()
   await inViewport(page, page.locator('.rt-toast', { hasText: '请先上传脸部信息～' }))
+  await page.clock.resume()
 
   await page4.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: FACE })
   await inViewport(page, page4.locator('.van-uploader__preview-image'))
@@ -69,6 +73,7 @@ test('a make is ordered with a picture, waits in the history, is done with its r
   await inViewport(page, doneItem.locator('.ai-history__result img'))
   await expect(doneItem.locator('.ai-history__time')).toContainText('生成时间：')
 
+  await holdClock(page)
   const [saved] = await Promise.all([page.waitForEvent('download'), doneItem.locator('.ai-history__save-result').click()])
   expect(fs.readFileSync((await saved.path())!).equals(aiResultBytes(1))).toBe(true)
   await inViewport(page, page.locator('.rt-toast', { hasText: '保存成功' }))
@@ -116,6 +121,7 @@ test('the history shows each state as it is, and saves an embedded source pictur
     { ai_module: 6, ai_bullion: 8, ai_status: 3, ai_type: 'pic', ai_img: embedded, ai_img_output: `${appOrigin}/media/ai/result2.jpg`, ai_time: 1_700_000_000 },
   ]
   await standIn.control('POST', 'reply', { path: '/v2/api/app/aiList', reply: { code: 1, msg: '', data: { list: rows, module: { 5: { name: '照片动起来' }, 6: { name: '古风写真' } } } } })
+  await page.clock.install()
   await openTab(page)
   await visible(page).locator('.ai-index__history').click()
   const items = visible(page).locator('.ai-history__item')
@@ -126,10 +132,11 @@ test('the history shows each state as it is, and saves an embedded source pictur
   await expect(items.nth(1).locator('.ai-history__source .ai-history__caption')).toHaveText('暂无原图')
   await expect(items.nth(1).locator('.ai-history__foot')).toHaveCount(0)
 
+  // The toast lasts 1.5 s of the page's clock, held while it is looked at.
+  await holdClock(page)
   const [saved] = await Promise.all([page.waitForEvent('download'), items.nth(2).locator('.ai-history__save-source').click()])
   const png = fs.readFileSync((await saved.path())!)
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  // The toast lasts 1.5 s: its icon is looked for at once, then where it stands.
   const savedToast = page.locator('.rt-toast', { hasText: '图片保存成功' })
   await expect(savedToast.locator('.rt-toast__icon')).toBeVisible()
   await inViewport(page, savedToast)

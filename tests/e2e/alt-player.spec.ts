@@ -2,7 +2,7 @@
 // against the stand-in: the host's page address is answered with the alternative page, so the
 // app's gate, trials, danmaku and position reports run exactly as they do with the live page.
 import type { Frame, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, holdClock, test } from './fixtures'
 import { DANMU_PATHS, PLAY_VERSION, TRIAL_SECONDS, VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
 import { altFrame, hostAltPage } from '../../p2p/tests/alt-page'
@@ -179,7 +179,7 @@ test.describe('in the web view alone', () => {
     const frame = await open(page)
     await playing(page, appOrigin, frame)
     await frame.evaluate(() => ((window as any).playerPage.current().speed = 1.5))
-    await page.clock.pauseAt((await frame.evaluate(() => Date.now())) + 100)
+    await holdClock(page)
     await touch(frame, 'touchstart')
     await page.clock.runFor(450)
     await touch(frame, 'touchend')

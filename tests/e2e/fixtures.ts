@@ -85,6 +85,23 @@ export async function inViewport(page: Page, l: Locator): Promise<void> {
     .toBe('inside')
 }
 
+/**
+ * Stops the page's clock where it stands (installed by `page.clock.install()`): the page's timers,
+ * a toast's life or a press's length among them, then move only by `page.clock.runFor` or after
+ * `page.clock.resume()`, however slow the machine is.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // The clock runs on while the page is asked for its time: aim a little ahead, further if missed.
+  for (let ahead = 100; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      return await page.clock.pauseAt(now + ahead)
+    } catch (e) {
+      if (ahead > 10_000 || !String(e).includes('to the past')) throw e
+    }
+  }
+}
+
 export const test = base.extend<{ appOrigin: string; apiOrigins: string[]; standIn: StandInControl }, { workerStandIn: StandIn }>({
   workerStandIn: [
     async ({}, use) => {

@@ -56,7 +56,7 @@ test('the worker serves the page’s segment requests through the library, whole
       [url, range] as const,
     )
   // The table may reach the worker a moment after it took control.
-  await expect.poll(async () => (await ask(segUrl(7), 'bytes=100-199')).status, { timeout: 10000 }).toBe(206)
+  await expect.poll(async () => (await ask(segUrl(7), 'bytes=100-199')).status).toBe(206)
   const ranged = await ask(segUrl(7), 'bytes=100-199')
   const seven = cdnSegmentBytes(7)
   expect(ranged.contentRange).toBe(`bytes 100-199/${seven.length}`)

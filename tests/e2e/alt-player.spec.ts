@@ -213,7 +213,7 @@ test.describe('in the web view alone', () => {
       window.addEventListener('timeupdate', (e) => e.stopImmediatePropagation(), true)
       document.querySelector('video')!.addEventListener('seeking', () => w.__seeks++)
     })
-    await expect.poll(() => warnings.length, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => warnings.length).toBe(1)
     await expect.poll(() => frame.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1)
     await page.waitForTimeout(1500)
     expect(warnings).toHaveLength(1)

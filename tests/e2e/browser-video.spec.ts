@@ -12,7 +12,7 @@ const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('.
 test('a free video plays in the page and its history and favourite rows survive a reload', async ({ page, standIn }) => {
   await openBrowserVideo(page, standIn, V.free)
   const screen = visible(page)
-  await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1)
   await screen.locator('.page-player .art-state').click()
   await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
   const box = (await screen.locator('.page-player').boundingBox())!
@@ -42,7 +42,7 @@ test('a trial stops at its seconds with the prompt, and a purchase leaves one pl
   await shortTrialOnce(standIn)
   await openBrowserVideo(page, standIn, V.bullionTrial)
   const screen = visible(page)
-  await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(screen.locator('.page-player .art-video-player')).toHaveCount(1)
   await screen.locator('.page-player .art-state').click()
   await expect(modal(page).locator('.rt-modal__content')).toHaveText('请支付元宝购买视频！', { timeout: 20000 })
   expect(await page.evaluate(() => (document.querySelector('.rt-page[data-visible="1"] .page-player video') as HTMLVideoElement).paused)).toBe(true)

@@ -53,7 +53,7 @@ const chapterIds = async (page: Page) => blocks(page).evaluateAll((els) => els.m
 
 /** Waits for the bars to hide by themselves, then brings them back with a tap on the strip. */
 async function showBars(page: Page): Promise<void> {
-  await expect(visible(page).locator('.comic-read__top')).toHaveCount(0, { timeout: 5000 })
+  await expect(visible(page).locator('.comic-read__top')).toHaveCount(0)
   await visible(page).locator('.comic-read__content').click({ position: { x: 200, y: 300 } })
   await expect(visible(page).locator('.comic-read__top')).toBeVisible()
 }
@@ -253,7 +253,7 @@ test('a catalogue jump while chapters are loading shows only the chapter jumped 
   await showBars(page)
   await visible(page).locator('.comic-read__catalogue').click()
   await page.locator('.catalogue .list-item__row', { hasText: comic.chapters[9].row.name }).click()
-  await expect.poll(() => chapterIds(page), { timeout: 10000 }).toEqual([ids[9]])
+  await expect.poll(() => chapterIds(page)).toEqual([ids[9]])
   for (const origin of [0, 1, 2]) await standIn.delay({ origin, ms: 0 })
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === ids[10]).length).toBe(1)
   await visible(page).locator('.comic-read__more').click()
@@ -275,7 +275,7 @@ test('bad pages and replies: a missing page, a page that is not a picture, a cha
   const cells = blocks(page).first().locator('.load-image')
   await expect(cells).toHaveCount(4)
   // The two good pages show; the missing one keeps its loading state; the bad one fails quietly.
-  await expect(cells.locator('img.load-image__pic')).toHaveCount(2, { timeout: 10000 })
+  await expect(cells.locator('img.load-image__pic')).toHaveCount(2)
   await decoded(cells.locator('img.load-image__pic'))
   await expect(cells.nth(1)).toHaveAttribute('data-state', 'loading')
   await expect(cells.nth(2)).not.toHaveAttribute('data-state', 'shown')

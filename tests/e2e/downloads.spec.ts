@@ -22,7 +22,7 @@ const LOCAL = '/_fs/doc/Video/' + encodeURIComponent(FILE)
 async function openVideo(page: Page, id: number) {
   await go(page, `/pages/video/video-app?id=${id}`)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
-  await expect(visible(page).locator('.video-info__bar, .video-info__unfold').first()).toBeAttached({ timeout: 10000 })
+  await expect(visible(page).locator('.video-info__bar, .video-info__unfold').first()).toBeAttached()
   // The banner above the panel moves the button bar once its picture is in.
   await page.waitForFunction(() => [...document.querySelectorAll('.rt-page[data-visible="1"] .video-app__banner img')].every((i) => (i as HTMLImageElement).complete))
 }
@@ -65,7 +65,7 @@ async function tapDownload(page: Page) {
 async function download(page: Page) {
   await tapDownload(page)
   await expect(toast(page)).toHaveText('已加入下载列表')
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/download', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/download')
 }
 
 /** Watches the progress text of the active row until the row goes; resolves with every text seen. */
@@ -131,7 +131,7 @@ test('an episode downloads with progress, is listed as finished, plays offline f
   await row.locator('.download-item__text').click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/video/video-app')
   const frame = await playerWith(page, LOCAL)
-  await expect(frame.locator('.art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(frame.locator('.art-video-player')).toHaveCount(1)
   await frame.locator('.art-state').tap()
   await expect.poll(() => frame.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15000 }).toBeGreaterThan(0.5)
 
@@ -152,7 +152,7 @@ test('a download that fails half-way leaves no partial file and can be started a
   await openVideo(page, V.free)
   await download(page)
   // While bytes arrive, the partial file is in storage.
-  await expect.poll(async () => (await stored(page)).status, { timeout: 10000, intervals: [100] }).toBe(200)
+  await expect.poll(async () => (await stored(page)).status, { intervals: [100] }).toBe(200)
   await expect(toast(page)).toHaveText('下载失败, 请稍后重试', { timeout: 20000 })
   await expect(screen(page).locator('.downloading-class__row')).toHaveCount(0)
   expect(await stored(page)).toEqual({ status: 404, size: 0 })
@@ -194,7 +194,7 @@ test('while an earlier opening’s download of the episode runs, a new opening a
 
   // The first download goes on alone and finishes whole; no download screen opened for the second tap.
   await expect.poll(async () => (await stored(page)).size, { timeout: 20000 }).toBe(episodeBytes().length)
-  await expect.poll(() => successList(page), { timeout: 5000 }).toEqual(['_doc/Video/' + FILE])
+  await expect.poll(() => successList(page)).toEqual(['_doc/Video/' + FILE])
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index', 'pages/video/video-app'])
   expect(second).toEqual([])
 })
@@ -219,13 +219,13 @@ test('a download cut off by a reload leaves no partial file, shows as failed, an
   await nextDownloadUrl(standIn, 'chunk=1024&ms=40')
   await openVideo(page, V.free)
   await download(page)
-  await expect.poll(async () => (await stored(page)).status, { timeout: 10000, intervals: [100] }).toBe(200)
+  await expect.poll(async () => (await stored(page)).status, { intervals: [100] }).toBe(200)
   await expect(screen(page).locator('.downloading-class__row', { hasText: FILE })).toHaveCount(1)
 
   await page.reload()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 15000 })
   // Swept at start-up, before any screen of the downloads is opened.
-  await expect.poll(() => videoFolder(page), { timeout: 10000 }).toEqual([])
+  await expect.poll(() => videoFolder(page)).toEqual([])
   expect(await stored(page)).toEqual({ status: 404, size: 0 })
 
   await go(page, '/pages/user/download')
@@ -237,7 +237,7 @@ test('a download cut off by a reload leaves no partial file, shows as failed, an
   await retry.click()
   await expect(row.locator('.downloading-item__progress')).toBeVisible()
   await expect(row).toHaveCount(0, { timeout: 20000 })
-  await expect.poll(async () => (await stored(page)).size, { timeout: 5000 }).toBe(episodeBytes().length)
+  await expect.poll(async () => (await stored(page)).size).toBe(episodeBytes().length)
   expect(await successList(page)).toEqual(['_doc/Video/' + FILE])
   await screen(page).locator('.van-tab', { hasText: '历史下载' }).click()
   await expect(screen(page).locator('.download-class__row', { hasText: FILE })).toBeInViewport({ ratio: 1 })

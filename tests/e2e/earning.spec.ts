@@ -85,7 +85,7 @@ test('the sign-in pays once a day, after its ad has been watched', async ({ page
   await tab(page, '/pages/user/index')
   await expect(visible(page).locator('.user__sign')).toHaveText('签到')
   await visible(page).locator('.user__sign').click()
-  await page.locator('.full-adv__close').click({ timeout: 10000 })
+  await page.locator('.full-adv__close').click()
   await inViewport(page, page.locator('.reward-popup').getByText(`金币+${SIGN_COIN}`))
   expect(await calls(standIn, U.sign.path)).toHaveLength(2)
   const second = await api(standIn, U.taskList.path, { user_token: (await page.evaluate(() => JSON.parse(localStorage.getItem('user_token')!))) as string })
@@ -100,7 +100,7 @@ test('the referral poster is saved as a PNG whose QR code reads as the share lin
   await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBe(390)
   // The QR code drawn: its centre is no longer the card's white.
   await expect
-    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL().length), { timeout: 10000 })
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL().length))
     .toBeGreaterThan(20000)
   await inViewport(page, screen.getByText('保存二维码'))
   await inViewport(page, screen.getByText('推广太难？点这里'))
@@ -269,7 +269,7 @@ test('without a login the poster veils its QR code; a tap opens the login screen
       for (let i = 0; i < d.length; i += 4) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) dark++
       return { dark, drawn: d.some((v, i) => i % 4 === 3 && v > 0) }
     })
-  await expect.poll(async () => (await middle()).drawn, { timeout: 10000 }).toBe(true)
+  await expect.poll(async () => (await middle()).drawn).toBe(true)
   expect((await middle()).dark).toBe(0)
   await page.screenshot({ path: test.info().outputPath('share-poster-veiled.png') })
   const asked = (await standIn.log()).filter((e) => e.path === '/api/user/qrcode')

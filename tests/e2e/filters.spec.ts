@@ -115,7 +115,7 @@ test('go-top shows past 1000 px and brings the list back to the top', async ({ p
     el.dispatchEvent(new Event('scroll'))
   })
   await screen.locator('.channel-class__top').click()
-  await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBe(0)
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
   await expect(screen.locator('.channel-class__top')).toHaveCount(0)
 })
 

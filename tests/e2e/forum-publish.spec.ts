@@ -51,7 +51,7 @@ const uploadLog = async (standIn: StandInControl) => (await standIn.control('GET
 const stored = async (standIn: StandInControl) => (await standIn.control('GET', 'forum-upload/files')) as StoredFiles
 
 async function expectMyPendingPost(page: Page, title: string): Promise<Locator> {
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/forum/review', { timeout: 10000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/forum/review')
   const pending = visible(page).locator('.review-item[data-status="0"]')
   await expect(pending.locator('.review__tab--on')).toHaveText('未审核')
   const row = pending.locator('.review-item__row').first()

@@ -142,19 +142,19 @@ test('a post with pictures, and a video post whose trial ends in the purchase pa
   const gate = post.locator('.me-video')
   await gate.scrollIntoViewIfNeeded()
   const video = gate.locator('video')
-  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0.3)
   await inViewport(page, video)
   await page.screenshot({ path: test.info().outputPath('post-video-trial.png') })
   // The trial ends: the purchase panel with the post's price.
   const buy = gate.locator('.me-video__btn')
-  await expect(buy).toHaveText(`购买需支付：${VIDEO_RIGHTS.trialBullion.bullion}元宝`, { timeout: 10_000 })
+  await expect(buy).toHaveText(`购买需支付：${VIDEO_RIGHTS.trialBullion.bullion}元宝`)
   await expect(video).toHaveCount(0)
   await inViewport(page, buy)
   await page.screenshot({ path: test.info().outputPath('post-video-buy.png') })
   // A new account has no bullion: the top-up screen replaces the post.
   await buy.click()
   await inViewport(page, page.locator('.rt-toast', { hasText: '元宝余额不足，请先充值' }))
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion', { timeout: 10_000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion')
   // Only the first post's screen is left below it.
   const stack: string[] = await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))
   expect(stack.filter((r) => r === 'pages/forum/details')).toHaveLength(1)

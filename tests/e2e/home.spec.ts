@@ -21,7 +21,7 @@ async function toHome(page: Page, standIn: StandInControl): Promise<Locator> {
   })
   await page.goto('/')
   const home = page.locator('.rt-page[data-visible="1"][data-route="pages/home/index"]')
-  await expect(home).toBeVisible({ timeout: 10000 })
+  await expect(home).toBeVisible()
   return home
 }
 

@@ -79,7 +79,7 @@ test('with WebAssembly SIMD refused, the app deciphers its replies through the s
   })
   await page.goto('/')
   const home = page.locator('.rt-page[data-visible="1"][data-route="pages/home/index"]')
-  await expect(home).toBeVisible({ timeout: 10000 })
+  await expect(home).toBeVisible()
   // The catalogue came through enciphered replies: its first video card stands in the viewport.
   const card = home.locator('.vod-item').first()
   await expect(card).toBeVisible()

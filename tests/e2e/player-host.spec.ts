@@ -74,7 +74,7 @@ test('a loadData issued before the page is ready plays the fixture HLS stream af
   await open(page, record(mediaOrigin(appOrigin)))
   expect(await page.evaluate(() => (window as unknown as { __host: PlayerHostHarness }).__host.loadedEarly)).toBe(true)
   const frame = await playerFrame(page)
-  await expect(frame.locator('.art-video-player')).toHaveCount(1, { timeout: 10_000 })
+  await expect(frame.locator('.art-video-player')).toHaveCount(1)
   expect(await frame.evaluate(() => (window as any).playerPage.current().option.id)).toBe('5151')
   await expect(frame.locator('.art-layer-back_title')).toHaveText('主机测试 第1集')
   expect(await hostCall(page, 'playStatus')).toBe(false)

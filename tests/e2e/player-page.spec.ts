@@ -123,7 +123,7 @@ test('an HLS stream plays through the HLS library after a tap, with the file\'s 
   expect((await messages(page)).find((m) => m.action === 'updatePlaying')).toEqual({ action: 'updatePlaying', playing: true })
 
   const layer = frame.locator('.art-danmuku')
-  await expect(layer).toContainText('第一条弹幕', { timeout: 10_000 })
+  await expect(layer).toContainText('第一条弹幕')
   await expect(layer).toContainText('Tom & Jerry!')
   await expect(layer).toContainText('<img src=x onerror="window.__danmakuInjected=1">')
   await expect(layer).toContainText('<b>raw markup stays text</b>')

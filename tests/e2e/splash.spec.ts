@@ -32,7 +32,7 @@ test('first start: discovery, init, the ad with its count-down, prefetches, open
   expect(await texts(page)).toEqual(['正在启动，请稍候..', '正在检查线路，请稍候..', '正在初始化，请稍候..', '正在加载广告..'])
   // The count-down runs only once the ad picture has loaded: the text has gone by then.
   await expect(page.locator('.splash__loading')).toHaveCount(0)
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 10000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
   await expect(visible(page).locator('.flex-tabbar')).toBeVisible()
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index'])
 
@@ -50,7 +50,7 @@ test('first start: discovery, init, the ad with its count-down, prefetches, open
   // A later start knows its domains: no discovery, the launch handler's init, the same road.
   const discoveryBefore = ((await standIn.control('GET', 'discovery-log')) as unknown[]).length
   await page.reload()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 10000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
   expect(((await standIn.control('GET', 'discovery-log')) as unknown[]).length).toBe(discoveryBefore)
   expect(calls(await standIn.apiLog(), '/v2/api/app/init')).toHaveLength(2)
 })
@@ -77,7 +77,7 @@ test('an ad of 3 seconds counts 3s, 2s, 1s from the moment its picture has loade
   expect(box!.x + box!.width).toBeLessThanOrEqual(390)
   expect(box!.y + box!.height).toBeLessThanOrEqual(844)
   const startedAt = Date.now()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 8000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
   expect(Date.now() - startedAt).toBeGreaterThan(2000)
   // The number is there from the first frame the count is drawn in, before the picture has loaded.
   expect(await texts(page, 'count')).toEqual(['3s', '2s', '1s'])
@@ -89,7 +89,7 @@ test('with no ad the home tab opens about 3000 ms after the choice', async ({ pa
   await page.goto('/')
   await expect(page.locator('.splash__loading')).toHaveText('准备就绪，即将进入应用..')
   const shownAt = Date.now()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 8000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
   expect(Date.now() - shownAt).toBeGreaterThan(2500)
 })
 

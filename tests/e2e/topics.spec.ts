@@ -70,7 +70,7 @@ test('a topic the server refuses shows its message and closes again', async ({ p
   await openApp(page)
   await go(page, '/pages/album/details?id=99999')
   await expect(page.locator('.rt-toast')).toHaveText('专题不存在或已下架')
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index', { timeout: 4000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
 
 test('actors: the list opens an actor, whose page draws the introduction as markup and lists the videos', async ({ page, standIn }) => {

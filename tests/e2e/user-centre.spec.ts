@@ -48,7 +48,7 @@ test('a first start shows the server-made account; signing in by name turns the 
   await page.screenshot({ path: test.info().outputPath('login.png') })
   await login.locator('.login__submit').click()
   await inViewport(page, page.locator('.rt-toast', { hasText: '登录成功' }))
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
   await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
   await expect(visible(page).locator('.user__vip-days')).toHaveText('2天后过期')
   await expect(visible(page).locator('.user__pwd')).toHaveCount(0)
@@ -148,7 +148,7 @@ test('recovery by phone, then a password change signs the user out on this devic
   await page.screenshot({ path: test.info().outputPath('find-password.png') })
   await find.locator('.acc__submit').click()
   await inViewport(page, toast(page, '密码已重置，请使用新密码登录'))
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/login')
   // A new login screen replaced the recovery screen: going back leads to the first one, not to recovery.
   expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: { route: string }) => p.route))).toEqual([
     'pages/home/index',
@@ -161,7 +161,7 @@ test('recovery by phone, then a password change signs the user out on this devic
   await login.locator('.login__account').fill(SAMPLE_ACCOUNT.user_phone)
   await login.locator('.login__password').fill('recovered1')
   await login.locator('.login__submit').click()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
   await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
 
   await go(page, 'navigateTo', '/pages/user/password')
@@ -171,7 +171,7 @@ test('recovery by phone, then a password change signs the user out on this devic
   await page.screenshot({ path: test.info().outputPath('password.png') })
   await change.locator('.acc__submit').click()
   await inViewport(page, toast(page, '密码修改成功，请重新登录'))
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
   const header = visible(page).locator('.user__header')
   await expect(header.locator('.user__login')).toHaveText('登录')
   await expect(header).toContainText('登录解锁更多用户权益')
@@ -194,7 +194,7 @@ async function signInAsSample(page: Page, by: 'name' | 'email' = 'name'): Promis
   await login.locator('.login__account').fill(by === 'email' ? SAMPLE_ACCOUNT.user_email : SAMPLE_ACCOUNT.user_name)
   await login.locator('.login__password').fill(SAMPLE_ACCOUNT.user_pwd)
   await login.locator('.login__submit').click()
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
   await expect(visible(page).locator('.user__name')).toHaveText(SAMPLE_ACCOUNT.user_nick_name)
 }
 

@@ -238,7 +238,7 @@ test('a read comic chapter and a read novel chapter appear under their own histo
   await start(page, standIn)
   // Each reader writes its history row as it closes.
   await openScreen(page, `/pages/comic/read?id=${comic.card.id}&chapter=${free.row.id}`, 'pages/comic/read')
-  await expect(visible(page).locator('.reader-details').first()).toBeVisible({ timeout: 10000 })
+  await expect(visible(page).locator('.reader-details').first()).toBeVisible()
   // Opened before the comic tab was ever shown: the reader learns the picture host itself.
   await expect
     .poll(() => visible(page).locator('.reader-details').first().locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 15000 })

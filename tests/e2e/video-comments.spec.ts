@@ -20,16 +20,16 @@ test('comments load, page on scroll, take a reply and a like', async ({ page, st
   await visible(page).locator('.video-app__tab', { hasText: '评论' }).click()
 
   const items = visible(page).locator('.video-comment__item')
-  await expect(items.first()).toBeVisible({ timeout: 10000 })
+  await expect(items.first()).toBeVisible()
   // Visible is not enough: a swiper that never measured itself keeps the comments off to the right.
-  await expect.poll(() => inViewport(items.first()), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => inViewport(items.first())).toBe(true)
   const firstPage = await items.count()
   expect(firstPage).toBeGreaterThan(1)
   await expect(visible(page).locator('.video-comment__count')).toHaveText(/^已有\d+条评论$/)
 
   // Scrolling the list to its end asks for page 2; its rows are added below, none twice.
   await visible(page).locator('.video-app__comments').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect.poll(() => items.count(), { timeout: 10000 }).toBeGreaterThan(firstPage)
+  await expect.poll(() => items.count()).toBeGreaterThan(firstPage)
   const pages = (await calls(standIn, '/api/app/commentList')).map((c) => Number(c.params.page))
   expect(pages).toContain(2)
   // Page 2 of this video holds ten comments: exactly those are added.
@@ -71,7 +71,7 @@ test('markup in a comment from the server is shown as text and runs nothing', as
   await visible(page).locator('.video-app__tab', { hasText: '评论' }).click()
 
   const item = visible(page).locator('.video-comment__item').first()
-  await expect(item).toContainText(hostile, { timeout: 10000 })
+  await expect(item).toContainText(hostile)
   expect(await item.locator('img[src="x"], b').count()).toBe(0)
   expect(await page.evaluate(() => (window as any).__commentInjected)).toBeUndefined()
 })

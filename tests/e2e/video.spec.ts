@@ -35,7 +35,7 @@ const videoTime = (frame: Frame) => frame.evaluate(() => document.querySelector(
 
 /** The player is built, is tapped, and its position moves on. */
 async function tapAndPlay(frame: Frame, title: RegExp | string) {
-  await expect(frame.locator('.art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(frame.locator('.art-video-player')).toHaveCount(1)
   await expect(frame.locator('.art-layer-back_title')).toHaveText(title)
   await frame.locator('.art-state').tap()
   await expect.poll(() => videoTime(frame), { timeout: 15000 }).toBeGreaterThan(0.5)
@@ -75,7 +75,7 @@ test('the player’s next-episode control switches the stream to the next episod
 test('a trial stops at its seconds and opens the VIP prompt, whose confirm leads to the VIP purchase', async ({ page }) => {
   await openVideo(page, V.trial)
   const frame = await playerFrame(page)
-  await expect(frame.locator('.art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(frame.locator('.art-video-player')).toHaveCount(1)
   // Keeps the furthest position the trial's video element reached.
   await frame.evaluate(() => {
     const w = window as unknown as { __furthest: number }
@@ -84,7 +84,7 @@ test('a trial stops at its seconds and opens the VIP prompt, whose confirm leads
     v.addEventListener('timeupdate', () => (w.__furthest = Math.max(w.__furthest, v.currentTime)))
   })
   await frame.locator('.art-state').tap()
-  await expect(modal(page).locator('.rt-modal__content')).toHaveText('该影片是VIP专属，请先升级VIP再进行观看~!', { timeout: 10000 })
+  await expect(modal(page).locator('.rt-modal__content')).toHaveText('该影片是VIP专属，请先升级VIP再进行观看~!')
   // Ended by the one-second tick: the player is gone, having played past the trial by at most about a tick.
   await expect(frame.locator('.art-video-player')).toHaveCount(0)
   const furthest = await frame.evaluate(() => (window as unknown as { __furthest: number }).__furthest)
@@ -120,7 +120,7 @@ test('a purchase without enough bullion leads to the bullion top-up', async ({ p
   await openVideo(page, V.bullion)
   await modal(page).locator('.rt-modal__confirm').click()
   await expect(page.locator('.rt-toast')).toHaveText(VIDEO_MSG.noBullion)
-  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion', { timeout: 5000 })
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/bullion')
   expect(await routes(page)).toEqual(['pages/home/index', 'pages/user/bullion'])
 })
 
@@ -130,7 +130,7 @@ test('an ad unlock plays after its full-screen ad', async ({ page, standIn }) =>
   await modal(page).locator('.rt-modal__cancel', { hasText: '看广告解锁视频' }).click()
   const ad = page.locator('.full-adv')
   await expect(ad).toBeVisible()
-  await expect(ad.locator('.full-adv__close')).toHaveText('解锁成功，关闭广告', { timeout: 10000 })
+  await expect(ad.locator('.full-adv__close')).toHaveText('解锁成功，关闭广告')
   expect(await calls(standIn, '/v2/api/app/advUnlockVod')).toHaveLength(0)
   await ad.locator('.full-adv__close').click()
   await expect(page.locator('.rt-toast')).toHaveText(VIDEO_MSG.unlockOk)
@@ -156,7 +156,7 @@ test('a danmaku sent from the player reaches the stand-in with the video id', as
   await tapAndPlay(frame, /第1集$/)
   await frame.locator('.apd-input').fill('好看')
   await frame.locator('.apd-send').tap()
-  await expect.poll(async () => (await calls(standIn, '/v2/api/app/addDanmu')).length, { timeout: 10000 }).toBe(1)
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/addDanmu')).length).toBe(1)
   const sent = (await calls(standIn, '/v2/api/app/addDanmu'))[0].params
   expect(sent).toMatchObject({ id: V.free, text: '好看' })
   expect(typeof sent.time).toBe('number')
@@ -183,11 +183,11 @@ test('a pre-roll covers the video area from its first frame, the web view hidden
   })
   await go(page, `/pages/video/video-app?id=${V.preRoll}`)
   const overlay = visible(page).locator('.video-app__preroll')
-  await expect(overlay.locator('.video-app__preroll-count')).toHaveText(/^\ds后关闭，升级VIP可跳过$/, { timeout: 10000 })
+  await expect(overlay.locator('.video-app__preroll-count')).toHaveText(/^\ds后关闭，升级VIP可跳过$/)
   await expect.poll(() => page.evaluate(() => (window as any).__overlayFrames as number)).toBeGreaterThan(10)
   expect(await page.evaluate(() => (window as any).__bleed as number)).toBe(0)
   // The count-down ends: the overlay goes and the player page shows and plays.
-  await expect(overlay).toHaveCount(0, { timeout: 8000 })
+  await expect(overlay).toHaveCount(0)
   await expect(visible(page).locator('iframe.runtime-webview')).toBeVisible()
   const frame = await playerFrame(page)
   await tapAndPlay(frame, /.+/)

@@ -56,7 +56,7 @@ async function playTrial(page: Page, frame: Frame): Promise<void> {
   expect(seen.furthest).toBeLessThan(TRIAL_SECONDS.trial + 2)
   // Danmaku items were on screen and moved to the left while the trial played.
   const moved = Object.values(seen.trail).filter((lefts) => lefts.length > 1 && lefts[lefts.length - 1] < lefts[0] - 5)
-  expect(moved.length).toBeGreaterThan(0)
+  expect(moved.length, `danmaku seen: ${JSON.stringify(Object.fromEntries(Object.entries(seen.trail).map(([t, l]) => [t, [l.length, l[0], l.at(-1)]])))}`).toBeGreaterThan(0)
 }
 
 test('raw_player 0: the stream plays, danmaku scroll, the position reaches the app and the trial ends with its prompt', async ({ page }) => {

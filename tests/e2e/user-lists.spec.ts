@@ -286,13 +286,18 @@ for (const timezoneId of ['UTC', 'Asia/Shanghai']) {
       const post = await openScreen(page, '/pages/forum/details?id=3', 'pages/forum/details')
       await expect(post.locator('.details__time')).toHaveText('4小时前')
       await inViewport(page, post.locator('.details__time'))
-      await post.locator('.details__chat').click()
+      // The post is short: its comment header is in view, so a second after the screen opens the
+      // reply bar takes the comment button's place by itself (a tap on the button may come too late).
       const bar = post.locator('.reply-bar')
+      await expect(bar.locator('textarea')).toBeVisible()
+      await expect(post.locator('.details__chat')).toHaveCount(0)
       await bar.locator('textarea').fill('刚看完，来说两句')
       await bar.locator('.reply-bar__send').click()
       const mine = post.locator('.comment-list__top').first().locator('.comment-item').first()
       await expect(mine.locator('.comment-item__text')).toHaveText(/刚看完，来说两句/)
       await expect(mine.locator('.comment-item__time')).toHaveText('刚刚')
+      // Scrolled to, as the user would.
+      await mine.scrollIntoViewIfNeeded()
       await inViewport(page, mine.locator('.comment-item__time'))
     })
   })

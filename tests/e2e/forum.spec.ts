@@ -8,11 +8,16 @@ import { expect, test, type StandInControl } from './fixtures'
 const F = catalogue.forum
 const visible = (page: Page) => page.locator('.rt-page[data-visible="1"]')
 
+/** Shown, its box inside the screen (to half a pixel) once it has come to rest. */
 async function inViewport(page: Page, l: Locator): Promise<void> {
   await expect(l).toBeVisible()
-  const box = (await l.boundingBox())!
   const vp = page.viewportSize()!
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width + 0.5 && box.y + box.height <= vp.height + 0.5, `${JSON.stringify(box)} inside the screen`).toBe(true)
+  await expect
+    .poll(async () => {
+      const box = await l.boundingBox()
+      return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= vp.width + 0.5 && box.y + box.height <= vp.height + 0.5 ? 'inside' : JSON.stringify(box)
+    })
+    .toBe('inside')
 }
 
 async function start(page: Page, route = '/pages/forum/index'): Promise<Locator> {
@@ -170,8 +175,10 @@ test('a post with pictures, and a video post whose trial ends in the purchase pa
 test('a comment and a reply are written and liked; markup in them is shown as text', async ({ page, standIn }) => {
   const screen = await start(page, '/pages/forum/details?id=3')
   await expect(screen.locator('.details__title')).toBeVisible()
-  await screen.locator('.details__chat').click()
+  // The post is short: its comment header is in view, so a second after the screen opens the
+  // reply bar takes the comment button's place by itself (a tap on the button may come too late).
   const bar = screen.locator('.reply-bar')
+  await expect(screen.locator('.details__chat')).toHaveCount(0)
   await inViewport(page, bar)
   const input = bar.locator('textarea')
   await expect(input).toHaveAttribute('placeholder', '快来交流吧')

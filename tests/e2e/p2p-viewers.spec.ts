@@ -60,40 +60,47 @@ test('viewers share chunks over data channels and drop a peer that sends bad dat
 const PLAYER_SEGMENTS = 20
 const cdnDigests = Object.fromEntries(Array.from({ length: PLAYER_SEGMENTS }, (_, i) => [i, crypto.createHash('sha256').update(cdnSegmentBytes(i)).digest('hex')]))
 
-for (const cdnDigest of ['repr-digest', 'none'] as const) {
-  for (const evil of ['truncate', 'lie'] as const) {
-    const peerDoes = evil === 'truncate' ? 'cuts every chunk short' : 'sends right-sized wrong bytes'
-    test(`a peer that ${peerDoes}, against a CDN ${cdnDigest === 'none' ? 'without' : 'with'} digests: it is blocked and every segment plays as the CDN has it`, async () => {
-      test.setTimeout(150_000)
-      const r = await runViewersIsolated({
-        viewers: [{ delayMs: 0, mode: 'donee' }, { delayMs: 1500, evil }, { delayMs: 4000 }],
-        segments: PLAYER_SEGMENTS,
-        stream: `bad-${evil}-${cdnDigest}`,
-        playSeconds: 14,
-        limitMs: 100_000,
-        rate: 2,
-        player: true,
-        cdnDigest,
-      })
-      const [first, bad, victim] = r.viewers
-      expect(bad.evilSent).toBeGreaterThan(0)
-      for (const v of [first, victim]) {
-        expect(v.errors).toEqual([])
-        expect(v.segmentsLoaded).toBe(PLAYER_SEGMENTS)
-        expect(v.digests).toEqual(cdnDigests)
-        expect(v.currentTime).toBeGreaterThan(14)
-      }
-      expect(victim.blocked).toEqual([bad.sid])
-      // Nothing the bad peer sent is kept, so nothing of it can be passed on.
-      expect(victim.keptFrom?.[bad.sid!] ?? 0).toBe(0)
-      const handed = Object.entries(victim.handed!)
-      if (cdnDigest !== 'none' || evil === 'truncate') {
-        // Refused before the player saw a byte of it.
-        for (const [sn, list] of handed) expect(list.every((d) => d === cdnDigests[Number(sn)]), `segment ${sn}`).toBe(true)
-      } else {
-        // Without a digest only the player can tell: it refused the bytes once, then got the CDN's.
-        expect(handed.some(([, list]) => list.length > 1 && list[0] !== list[list.length - 1])).toBe(true)
-      }
+const cases = [
+  ['repr-digest', 'truncate'],
+  ['repr-digest', 'lie'],
+  // The MD5 an object store gives as the ETag of a single-part object.
+  ['etag', 'lie'],
+  ['none', 'truncate'],
+  ['none', 'lie'],
+] as const
+for (const [cdnDigest, evil] of cases) {
+  const peerDoes = evil === 'truncate' ? 'cuts every chunk short' : 'sends right-sized wrong bytes'
+  const cdnSays = { 'repr-digest': 'with Repr-Digest', etag: 'with MD5 ETags', none: 'without digests' }[cdnDigest]
+  test(`a peer that ${peerDoes}, against a CDN ${cdnSays}: it is blocked and every segment plays as the CDN has it`, async () => {
+    test.setTimeout(150_000)
+    const r = await runViewersIsolated({
+      viewers: [{ delayMs: 0, mode: 'donee' }, { delayMs: 1500, evil }, { delayMs: 4000 }],
+      segments: PLAYER_SEGMENTS,
+      stream: `bad-${evil}-${cdnDigest}`,
+      playSeconds: 14,
+      limitMs: 100_000,
+      rate: 2,
+      player: true,
+      cdnDigest,
     })
-  }
+    const [first, bad, victim] = r.viewers
+    expect(bad.evilSent).toBeGreaterThan(0)
+    for (const v of [first, victim]) {
+      expect(v.errors).toEqual([])
+      expect(v.segmentsLoaded).toBe(PLAYER_SEGMENTS)
+      expect(v.digests).toEqual(cdnDigests)
+      expect(v.currentTime).toBeGreaterThan(14)
+    }
+    expect(victim.blocked).toEqual([bad.sid])
+    // Nothing the bad peer sent is kept, so nothing of it can be passed on.
+    expect(victim.keptFrom?.[bad.sid!] ?? 0).toBe(0)
+    const handed = Object.entries(victim.handed!)
+    if (cdnDigest !== 'none' || evil === 'truncate') {
+      // Refused before the player saw a byte of it.
+      for (const [sn, list] of handed) expect(list.every((d) => d === cdnDigests[Number(sn)]), `segment ${sn}`).toBe(true)
+    } else {
+      // Without a digest only the player can tell: it refused the bytes once, then got the CDN's.
+      expect(handed.some(([, list]) => list.length > 1 && list[0] !== list[list.length - 1])).toBe(true)
+    }
+  })
 }

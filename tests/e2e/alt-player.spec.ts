@@ -6,6 +6,7 @@ import { expect, holdClock, test } from './fixtures'
 import { DANMU_PATHS, PLAY_VERSION, TRIAL_SECONDS, VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
 import { altFrame, hostAltPage } from '../../p2p/tests/alt-page'
+import { CROWDED_DANMAKU, crowdedDrawnClear, sampleItems } from './danmaku-boxes'
 
 // The host's page is redirected by routing (see hostAltPage), which a service worker would bypass.
 test.use({ serviceWorkers: 'block' })
@@ -238,4 +239,15 @@ test.describe('in the web view alone', () => {
     await expect(frame.locator('.alt-danmaku')).toHaveCount(1)
     await expect(frame.locator('video')).toHaveCount(1)
   })
+})
+
+test('the overlay puts items in free rows, top ones clear of scrolling ones, in the app\'s typeface', async ({ page, standIn }) => {
+  await standIn.control('POST', 'raw-reply', { path: DANMU_PATHS.sample, body: CROWDED_DANMAKU })
+  await hostAltPage(page)
+  const frame = await openVideo(page, V.free)
+  await expect(frame.locator('.plyr')).toHaveCount(1, { timeout: 15000 })
+  await sampleItems(frame, '.alt-danmaku > div > div')
+  await frame.locator('.plyr__control--overlaid').tap()
+  await crowdedDrawnClear(frame)
+  await page.screenshot({ path: test.info().outputPath('alt-crowded.png') })
 })

@@ -4,10 +4,11 @@
 // the object store across a reload, and the peer-to-peer player path plays too.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
+import { DANMU_PATHS, VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { MEDIA_FILES } from '../../server/media'
 import { startP2PStandIns, type P2PStandIn } from '../../server/p2p'
 import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
+import { CROWDED_DANMAKU, crowdedDrawnClear, sampleItems } from './danmaku-boxes'
 
 const ROUTE = '/pages/video/video-alt'
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('.rt-page[data-visible="1"] .page-player-alt video') as HTMLVideoElement | null)?.currentTime ?? -1)
@@ -143,4 +144,41 @@ test.describe('raw_player 1', () => {
     expect(ranged.length).toBeGreaterThan(0)
     expect(ranged.every((e) => e.status === 206)).toBe(true)
   })
+})
+
+test('danmaku take free rows: items fixed at the top never lie over scrolling ones, all in the app\'s typeface', async ({ page, standIn }) => {
+  await standIn.control('POST', 'raw-reply', { path: DANMU_PATHS.sample, body: CROWDED_DANMAKU })
+  await openBrowserVideo(page, standIn, V.free, ROUTE)
+  await sampleItems(page, '.rt-page[data-visible="1"] #vs > div > div')
+  await startPlayer(page)
+  const all = await crowdedDrawnClear(page)
+  await page.screenshot({ path: test.info().outputPath('video-alt-crowded.png') })
+  const box = (await visible(page).locator('.page-player-alt').boundingBox())!
+  for (const b of all.flat()) {
+    expect(b.top).toBeGreaterThanOrEqual(box.y)
+    expect(b.bottom).toBeLessThanOrEqual(box.y + box.height)
+  }
+})
+
+test('a danmaku sent while the video is paused shows at once', async ({ page, standIn }) => {
+  await openBrowserVideo(page, standIn, V.free, ROUTE)
+  const screen = visible(page)
+  await startPlayer(page)
+  await screen.locator('.page-player-alt video').evaluate((v: HTMLVideoElement) => v.pause())
+  await expect.poll(() => screen.locator('.page-player-alt video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  const at = await videoTime(page)
+  await screen.locator('.bullet__input input').fill('暂停时发的弹幕')
+  await screen.locator('.bullet__send').click()
+  const sent = screen.locator('#vs > div > div', { hasText: '暂停时发的弹幕' })
+  await expect(sent).toHaveCount(1)
+  const player = (await screen.locator('.page-player-alt').boundingBox())!
+  await expect
+    .poll(async () => {
+      const b = await sent.boundingBox()
+      return !!b && b.x < player.x + player.width && b.x + b.width > player.x && b.y >= player.y && b.y + b.height <= player.y + player.height
+    })
+    .toBe(true)
+  await page.screenshot({ path: test.info().outputPath('video-alt-paused-send.png') })
+  expect(await videoTime(page)).toBe(at)
+  await expect.poll(async () => (await calls(standIn, '/v2/api/app/addDanmu')).map((c) => c.params.text)).toEqual(['暂停时发的弹幕'])
 })

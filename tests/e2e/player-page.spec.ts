@@ -5,6 +5,7 @@ import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { WebViewHarness } from './harness/webview-harness'
 import { DANMU_PATHS } from '../../server/handlers/video'
+import { CROWDED_DANMAKU, crowdedDrawnClear, sampleItems } from './danmaku-boxes'
 
 const HARNESS = '/tests/e2e/harness/webview.html'
 const CHANNEL = 'nuvelo-webview'
@@ -321,4 +322,19 @@ test('a volume level past the bottom is posted clamped, while the page keeps the
   await frame.evaluate(() => (window as any).volumeChange(false, -0.5))
   expect(await nextMessage(page, 'volumeChange')).toEqual({ action: 'volumeChange', type: 'volume', rate: '0.00' })
   expect(await frame.evaluate(() => (window as any).playerPage.levels.volume)).toBeCloseTo(-0.2, 10)
+})
+
+test('danmaku run in free rows below the title, clear of each other, in the app\'s typeface', async ({ page, appOrigin, standIn, apiOrigins }) => {
+  const media = mediaOrigin(appOrigin)
+  const frame = await openHarness(page)
+  await standIn.control('POST', 'raw-reply', { path: DANMU_PATHS.sample, body: CROWDED_DANMAKU })
+  const danmulist = await danmakuBody(page, apiOrigins[1] + DANMU_PATHS.sample)
+  await call(page, 'loadData', hlsRecord(media, { danmulist }))
+  await expect(frame.locator('.art-video-player')).toHaveCount(1)
+  await sampleItems(frame, '.art-danmuku > *')
+  await frame.locator('.art-state').tap()
+  const all = await crowdedDrawnClear(frame)
+  await page.screenshot({ path: test.info().outputPath('live-crowded.png') })
+  const title = (await frame.locator('.art-layer-back_title').boundingBox())!
+  for (const b of all.flat()) expect(b.top, b.text).toBeGreaterThanOrEqual(title.y + title.height)
 })

@@ -1,5 +1,5 @@
-// The parts of the alternative player's libraries this page uses: the video player ships no
-// type declarations, and the danmaku overlay is taken in its DOM-only build.
+// The parts of the alternative player's video player library this page uses, which ships no type
+// declarations of its own.
 
 declare module 'plyr' {
   export interface PlyrElements {
@@ -44,9 +44,4 @@ declare module 'plyr' {
     off(event: string, fn: (e: PlyrEvent) => void): void
     destroy(callback?: () => void, soft?: boolean): void
   }
-}
-
-declare module 'danmaku/dist/esm/danmaku.dom.js' {
-  import Danmaku from 'danmaku'
-  export default Danmaku
 }

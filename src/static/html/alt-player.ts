@@ -4,8 +4,8 @@
 // nudges a picture that stopped moving while the time should run.
 import Plyr from 'plyr'
 import Hls from 'hls.js'
-import Danmaku from 'danmaku/dist/esm/danmaku.dom.js'
 import { danmakuListFrom, toComment, type DanmakuComment } from './danmaku'
+import { DanmakuLayer } from './danmaku-layer'
 import { loadableUrl } from './source'
 import { p2pEndpoints, signallingHostFor } from './alt-settings'
 import type { PlayerPageCall, PlayerPageHandlers } from '@/types/player-page'
@@ -145,8 +145,7 @@ export interface AltPageDeps {
 interface Slot {
   player: Plyr
   hls?: Hls
-  danmaku?: Danmaku
-  danmakuBox?: HTMLElement
+  danmaku?: DanmakuLayer
   timers: Set<Timer>
   destroyed: boolean
 }
@@ -201,12 +200,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
    * yet, and an overlay measured at width 0 would drop every item at once.
    */
   function startDanmaku(s: Slot): void {
-    const d = s.danmaku
-    if (!d || !s.danmakuBox) return
-    d.resize()
-    // Each item crosses the overlay in five seconds.
-    d.speed = Math.max(1, s.danmakuBox.clientWidth / DANMAKU_SECONDS)
-    d.show()
+    s.danmaku?.show()
   }
 
   function destroyRaw(): void {
@@ -282,10 +276,9 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     const box = doc.createElement('div')
     box.className = 'alt-danmaku'
     root.appendChild(box)
-    const d = new Danmaku({ container: box, media: doc.querySelector('video')!, comments, engine: 'dom' })
-    d.hide()
+    // Each item crosses the overlay in five seconds.
+    const d = new DanmakuLayer({ container: box, media: doc.querySelector('video')!, comments, seconds: DANMAKU_SECONDS })
     s.danmaku = d
-    s.danmakuBox = box
     const ind = doc.querySelector<HTMLElement>('.alt-speed-indicator') ?? speedIndicator(root)
     root.addEventListener('touchstart', () => pressStart(s, ind), { passive: true })
     // Playback that began before the player reported ready still gets its overlay.
@@ -304,7 +297,6 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     })
     p.on('pause', () => stopWatchdog())
     p.on('ended', () => {
-      s.danmaku?.clear()
       s.danmaku?.hide()
       stopWatchdog()
     })
@@ -388,8 +380,7 @@ export function createAltPlayerPage(deps: AltPageDeps) {
     },
     sendDanmu: (item: unknown) => {
       if (!isRecord(item)) return
-      const c = toComment(item, -1)
-      slot?.danmaku?.emit({ ...c, time: slot.player.currentTime })
+      slot?.danmaku?.emit(toComment(item, -1))
     },
   } satisfies PlayerPageHandlers<AltPlayerCall>
 

@@ -1,4 +1,5 @@
 import { isRecord } from '@/types/records'
+import './danmaku.css'
 // Danmaku items as the player page takes them: the list handed over by the app, made safe to give
 // to the danmaku plugin, and each text with its HTML character references decoded.
 //
@@ -78,6 +79,12 @@ export function decodeHtmlEntities(text: string): string {
     return named !== undefined ? decodeNamed(whole) : whole
   })
 }
+
+/**
+ * Where the players' danmaku rows run: from below the title and back button row at the top of the
+ * player (10 px down, 30 px high) to a quarter of the height above the bottom, clear of the controls.
+ */
+export const DANMAKU_MARGIN: [number, `${number}%`] = [44, '25%']
 
 export interface DanmakuComment {
   mode: 'rtl' | 'top'

@@ -5,7 +5,7 @@ import Artplayer from 'artplayer'
 import type { Option } from 'artplayer'
 import artplayerPluginDanmuku, { type Danmu } from 'artplayer-plugin-danmuku'
 import Hls from 'hls.js'
-import { danmakuListFrom, decodeHtmlEntities } from './danmaku'
+import { DANMAKU_MARGIN, danmakuListFrom, decodeHtmlEntities } from './danmaku'
 import { installThumbnailPreview, thumbnailsFrom } from './thumbnails'
 import { xvodPlugin } from './plugins/xvod-plugin'
 import { hasNextEpisode, isLocalPath, loadableUrl, uploadVideo } from './source'
@@ -222,6 +222,7 @@ export function createPlayerPage(deps: PlayerPageDeps) {
           artplayerPluginDanmuku({
             danmuku: danmaku as Danmu[],
             fontSize: 12,
+            margin: DANMAKU_MARGIN,
             filter: (d) => {
               d.text = decodeHtmlEntities(String(d.text ?? ''))
               return true

@@ -213,7 +213,7 @@ test('a notices tab whose first page failed asks again when the tab is shown aga
   await notices.locator('.user-notice__tab[data-tab="1"]').click()
   await expect(notices.locator('.notice-list[data-type="0"] .notice-list__title').first()).toHaveText('新版本上线')
   await notices.locator('.user-notice__tab[data-tab="0"]').click()
-  await expect(messages.locator('.notice-list__title').first()).toHaveText('会员到期提醒')
+  await expect(messages.locator('.notice-list__title').first()).toHaveText('开通会员')
   await inViewport(page, messages.locator('.notice-list__item').first())
   // The failed call is answered before it is read, so it is only in the raw log.
   expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([0, 1])
@@ -228,7 +228,7 @@ test('a notices tab whose first page failed asks again when the tab is shown aga
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/pay-help')
   await page.evaluate(() => (window as any).__nuvelo.navigateBack())
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/notice')
-  await expect(visible(page).locator('.notice-list[data-type="1"] .notice-list__title').first()).toHaveText('会员到期提醒')
+  await expect(visible(page).locator('.notice-list[data-type="1"] .notice-list__title').first()).toHaveText('开通会员')
   expect((await calls(standIn, '/v2/api/user/noticeList')).map((e) => Number(e.params.type))).toEqual([0, 1, 1])
   expect(await noticeRequests(standIn)).toBe(5)
 })

@@ -9,8 +9,9 @@ import { startStandIn } from '../server/app'
 import { buildComics, comicPictureHost } from '../server/comics'
 import { chromiumPath } from './startup'
 import { pageBundle } from './page-bundle'
+import { judge } from './goal'
 
-const TARGET = 1.5
+const GOAL = { atMost: 1.5 }
 const PAGES = 20
 const RUNS = 15
 
@@ -61,7 +62,7 @@ export async function run(): Promise<Record<string, number | string>> {
       a.push(await ours())
       b.push(await base())
     }
-    const ratio = round(median(a) / median(b))
+    const ratio = median(a) / median(b)
     return {
       pages: PAGES,
       'page bytes (total)': bytes,
@@ -69,8 +70,7 @@ export async function run(): Promise<Record<string, number | string>> {
       'descrambled and shown ms (min–max)': `${round(Math.min(...a))}–${round(Math.max(...a))}`,
       'plain pictures ms (median)': round(median(b)),
       'plain pictures ms (min–max)': `${round(Math.min(...b))}–${round(Math.max(...b))}`,
-      'descrambled/plain': ratio,
-      target: ratio <= TARGET ? `met (${ratio} <= ${TARGET})` : `missed (${ratio} > ${TARGET})`,
+      'descrambled/plain': judge('descrambled ÷ plain pictures', ratio, GOAL),
     }
   } finally {
     await browser.close()

@@ -8,8 +8,9 @@ import { chromium } from '@playwright/test'
 import { chapterText } from '../server/handlers/novel-texts'
 import { chromiumPath } from './startup'
 import { pageBundle } from './page-bundle'
+import { judge } from './goal'
 
-const TARGET = 3
+const GOAL = { atMost: 3 }
 const CHAPTER_BYTES = 200 * 1024
 const RUNS = 15
 
@@ -62,9 +63,8 @@ export async function run(): Promise<Record<string, number | string>> {
       if (b.pages !== a.pages) throw new Error(`the two paged types found ${a.pages} and ${b.pages} pages`)
     }
     if (pages < 2) throw new Error(`the chapter laid out into ${pages} page(s)`)
-    const ratio0 = round(median(t0) / median(base))
-    const ratio1 = round(median(t1) / median(base))
-    const verdict = (r: number) => (r <= TARGET ? `met (${r} <= ${TARGET})` : `missed (${r} > ${TARGET})`)
+    const ratio0 = median(t0) / median(base)
+    const ratio1 = median(t1) / median(base)
     return {
       chapterBytes: Buffer.byteLength(text),
       sanitisedBytes: markupBytes,
@@ -73,10 +73,8 @@ export async function run(): Promise<Record<string, number | string>> {
       'scroll block ms (median)': round(median(base)),
       'paged, no animation ms (median)': round(median(t0)),
       'paged, sliding ms (median)': round(median(t1)),
-      'paged/scroll, no animation': ratio0,
-      'paged/scroll, sliding': ratio1,
-      'target no animation': verdict(ratio0),
-      'target sliding': verdict(ratio1),
+      'paged/scroll, no animation': judge('paged ÷ scroll, no animation', ratio0, GOAL),
+      'paged/scroll, sliding': judge('paged ÷ scroll, sliding', ratio1, GOAL),
     }
   } finally {
     await browser.close()

@@ -139,6 +139,25 @@ test("back with the video page's share sheet open closes the sheet and stays; th
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
 
+test('back with a picture preview open closes the preview and stays on the page', async ({ page, standIn, appOrigin }) => {
+  const row = { ai_module: 4, ai_bullion: 0, ai_status: 1, ai_type: 'pic', ai_img: `${appOrigin}/static/ai/background2.png`, ai_img_output: '', ai_time: 1_700_000_000 }
+  await standIn.control('POST', 'reply', { path: '/v2/api/app/aiList', reply: { code: 1, msg: '', data: { list: [row], module: { 4: { name: '一键换装' } } } } })
+  await start(page, standIn)
+  await tab(page, '/pages/ai/index')
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
+  await visible(page).locator('.ai-index__history').click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/history')
+  await visible(page).locator('.ai-history__item').first().locator('.ai-history__source img').click()
+  const preview = page.locator('.van-image-preview')
+  await inViewport(page, preview.locator('img').first())
+  await shot(page, 'image-preview')
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/history')
+  await page.goBack()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/ai/index')
+})
+
 test('the screens reached only by their routes: the picker screen, the topic list and the actor page', async ({ page, standIn }) => {
   await start(page, standIn)
   const picker = await openRoute(page, '/components/sortListAll/sortListAll', 'components/sortListAll/sortListAll')

@@ -4,6 +4,7 @@ import { h } from 'vue'
 import RefreshList from '@/components/refresh-list/refresh-list.vue'
 import type { RefreshListExpose, RefreshListLoad, RefreshListLoadContext } from '@/components/refresh-list/types'
 import { resetUi, uiState } from '@/runtime/ui'
+import { deferred, type Deferred } from '../helpers/deferred'
 
 // happy-dom lays nothing out: give every box the same rectangle, so the end of the list is always
 // within reach and the list asks for the next page whenever it may.
@@ -87,6 +88,48 @@ describe('failures end the loading state and offer a retry', () => {
     await settle()
     expect(load.mock.calls.map((c) => c[0])).toEqual([1, 1])
     expect(list.rows).toBe(4)
+    w.unmount()
+  })
+})
+
+describe('the state on the root', () => {
+  it('says nothing before the start, then loading, more to come, failed and ended as the pages come', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const pages: Deferred<number | undefined>[] = []
+    const load = vi.fn(() => {
+      const d = deferred<number | undefined>()
+      pages.push(d)
+      return d.promise
+    })
+    const { w, list } = mountList(load, { auto: false, pageSize: 10 })
+    const state = () => w.find('.refresh-list').attributes('data-status')
+    await settle()
+    expect(state()).toBeUndefined()
+    void list.reload()
+    await settle()
+    expect(state()).toBe('loading')
+    // A full page: the end is in reach, so the next one is asked for at once.
+    pages[0].resolve(10)
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(state()).toBe('loading')
+    pages[1].resolve(undefined)
+    await settle()
+    expect(state()).toBe('error')
+    await w.find('.van-list__error-text').trigger('click')
+    await settle()
+    expect(state()).toBe('loading')
+    pages[2].resolve(3)
+    await settle()
+    expect(state()).toBe('nomore')
+    // A pull-down over the rows shown is loading too, until its page 1 comes.
+    void list.refresh()
+    await settle()
+    expect(state()).toBe('loading')
+    pages[3].resolve(3)
+    await settle()
+    expect(state()).toBe('nomore')
+    expect(load).toHaveBeenCalledTimes(4)
     w.unmount()
   })
 })

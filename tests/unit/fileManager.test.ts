@@ -45,8 +45,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
-afterEach(() => {
-  for (const t of enumerateDownloads()) void t.abort()
+afterEach(async () => {
+  // A test ends once the downloads it started have stopped, before their folder goes.
+  await Promise.allSettled(enumerateDownloads().map((t) => t.abort()))
   resetDownloader()
   restoreEnv()
   resetUi()

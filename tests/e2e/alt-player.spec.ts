@@ -60,8 +60,27 @@ async function playTrial(page: Page, frame: Frame): Promise<void> {
   expect(moved.length, `danmaku seen: ${JSON.stringify(Object.fromEntries(Object.entries(seen.trail).map(([t, l]) => [t, [l.length, l[0], l.at(-1)]])))}`).toBeGreaterThan(0)
 }
 
+/**
+ * The host hands the player the danmaku it holds once the poster is ready, which on a busy machine
+ * can be none yet: the poster (a scrambled picture) is let through only after the danmaku file has
+ * been answered, so the trial has its danmaku.
+ */
+async function danmakuBeforePoster(page: Page): Promise<void> {
+  let answered!: () => void
+  const danmaku = new Promise<void>((resolve) => (answered = resolve))
+  await page.route(`**${DANMU_PATHS.sample}`, async (route) => {
+    await route.fulfill({ response: await route.fetch() })
+    answered()
+  })
+  await page.route('**/*_xfile*', async (route) => {
+    await danmaku
+    await route.continue()
+  })
+}
+
 test('raw_player 0: the stream plays, danmaku scroll, the position reaches the app and the trial ends with its prompt', async ({ page }) => {
   await hostAltPage(page)
+  await danmakuBeforePoster(page)
   const frame = await openVideo(page, V.trial)
   await playTrial(page, frame)
 })
@@ -83,6 +102,7 @@ test.describe('raw_player 1', () => {
       },
     })
     await hostAltPage(page, { stunUrl: p2p.stunUrl, signallingHost: p2p.signallingHost })
+    await danmakuBeforePoster(page)
     const frame = await openVideo(page, V.trial)
     await expect.poll(() => frame.evaluate(() => (window as any).playerPage?.rawPlayer()?.GetP2PImplType() ?? '')).toBe('MSE')
     await playTrial(page, frame)

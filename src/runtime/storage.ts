@@ -118,4 +118,10 @@ export const privateStorage = {
   get<T>(key: string): T | '' { return getStorageSync<T>(RUNTIME_PREFIX + key) },
   set(key: string, value: unknown) { setStorageSync(RUNTIME_PREFIX + key, value) },
   remove(key: string) { removeStorageSync(RUNTIME_PREFIX + key) },
+  /** The stored JSON text itself (null when absent), for a caller that keeps its parsed form. */
+  getRaw(key: string): string | null {
+    try { return backend.getItem(RUNTIME_PREFIX + key) } catch { return null }
+  },
+  /** Stores JSON text the caller has made itself. */
+  setRaw(key: string, text: string) { backend.setItem(RUNTIME_PREFIX + key, text) },
 }

@@ -153,6 +153,17 @@ test('in private storage, files are written, moved, listed and removed as the do
         await code(f.moveFile('_doc/video/42/1', '_doc/')),
         await code(f.writeText('_downloads/x/1', 'x').then(() => f.moveFile('_downloads/x/1', '_doc/video/42/'))),
         await code(f.moveFile('_downloads/none', '_doc/')),
+        // A file just written and then removed behind this page's back (another tab).
+        await code(
+          f
+            .writeText('_downloads/y/1', 'y')
+            .then(async () => {
+              const root = await navigator.storage.getDirectory()
+              const dir = await (await (await root.getDirectoryHandle('nuvelo-fs')).getDirectoryHandle('downloads')).getDirectoryHandle('y')
+              await dir.removeEntry('1')
+            })
+            .then(() => f.moveFile('_downloads/y/1', '_doc/video/42/')),
+        ),
       ],
       downloadsAfter: [] as string[],
       videoAfter: [] as string[],
@@ -172,7 +183,7 @@ test('in private storage, files are written, moved, listed and removed as the do
     moved: 'segment',
     leftInDownloads: false,
     video: ['_doc/video/42/', '_doc/video/42.m3u8'],
-    refused: ['invalid-path', 'invalid-path', 'read-only', 'type-mismatch', 'type-mismatch', 'type-mismatch', 'not-found'],
+    refused: ['invalid-path', 'invalid-path', 'read-only', 'type-mismatch', 'type-mismatch', 'type-mismatch', 'not-found', 'not-found'],
     downloadsAfter: [],
     videoAfter: ['_doc/video/42.m3u8'],
     again: 'again',

@@ -394,6 +394,20 @@ describe('leftovers', () => {
     expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
     expect(enumerateDownloads()).toEqual([mine])
   })
+
+  it('keeps the entries another page wrote while a task of this one ran', async () => {
+    const src = url('stall?key=other&times=1&after=1000&size=5000')
+    const run = download(src, { filename: '_doc/Video/mine.mp4', retry: 1 })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize >= 1000)
+    expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
+    // Another tab of the app starts a download of its own meanwhile.
+    const theirs = { file: '_doc/Video/theirs.mp4', url: url('file.bin?size=1') }
+    privateStorage.set('downloads.unfinished', [...stored(), theirs])
+    fireTimeout()
+    expect(await run.done).toBe(200)
+    expect(stored()).toEqual([theirs])
+  })
 })
 
 async function freePort(): Promise<number> {

@@ -60,11 +60,24 @@ interface UnfinishedRecord {
   retryInterval?: number
 }
 
+type StoredEntry = UnfinishedRecord | { file: string; url?: undefined }
+
+// The entries as this page last wrote them: a change of one file's entry (twice per download)
+// reads the stored list back only when someone else has written it since.
+let lastWritten: { text: string; list: StoredEntry[] } | null = null
+
 /** The stored entries; an older entry holds the file alone (a string). */
-function readUnfinished(): Array<UnfinishedRecord | { file: string; url?: undefined }> {
-  const list = privateStorage.get<unknown[]>(UNFINISHED_KEY)
+function readUnfinished(): StoredEntry[] {
+  const text = privateStorage.getRaw(UNFINISHED_KEY)
+  if (lastWritten && text === lastWritten.text) return [...lastWritten.list]
+  let list: unknown
+  try {
+    list = text === null ? null : JSON.parse(text)
+  } catch {
+    list = null
+  }
   if (!Array.isArray(list)) return []
-  const out: Array<UnfinishedRecord | { file: string; url?: undefined }> = []
+  const out: StoredEntry[] = []
   for (const e of list) {
     if (typeof e === 'string') out.push({ file: e })
     else if (e && typeof e === 'object' && typeof (e as UnfinishedRecord).file === 'string') {
@@ -78,8 +91,14 @@ function readUnfinished(): Array<UnfinishedRecord | { file: string; url?: undefi
 function rememberUnfinished(file: string, record: UnfinishedRecord | null): void {
   const list = readUnfinished().filter((e) => e.file !== file)
   if (record) list.push(record)
-  if (list.length) privateStorage.set(UNFINISHED_KEY, list)
-  else privateStorage.remove(UNFINISHED_KEY)
+  if (list.length) {
+    const text = JSON.stringify(list)
+    privateStorage.setRaw(UNFINISHED_KEY, text)
+    lastWritten = { text, list }
+  } else {
+    privateStorage.remove(UNFINISHED_KEY)
+    lastWritten = null
+  }
 }
 
 type Outcome = { kind: 'done' } | { kind: 'stopped' } | { kind: 'failed'; status: number; retry: boolean; restart?: boolean }
@@ -281,6 +300,7 @@ export class DownloadTask {
 
   private setState(s: DownloadState): void {
     this._state = s
+    if (this.listeners.size === 0) return
     for (const fn of [...this.listeners]) {
       try {
         fn(this, this._status)

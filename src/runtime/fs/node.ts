@@ -1,6 +1,6 @@
 // The file system over a folder of the local disk, for Node (tests and tools). Each root is a
 // sub-folder of the base; the app's own files ("www") come from a folder of their own when given.
-import { createReadStream } from 'node:fs'
+import { createReadStream, statSync } from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -84,8 +84,10 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
     },
     async move(from, to) {
       try {
-        // A rename would move a folder too.
-        if ((await fsp.stat(locate(from))).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
+        // A rename would move a folder too. The look at the source is made in place: a stat is a
+        // look-up in the kernel's caches, far cheaper than a hand-off to the thread pool and back,
+        // and a download moves hundreds of files.
+        if (statSync(locate(from)).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
         await fsp.rename(locate(from), locate(to))
       } catch (e) {
         if (e instanceof FileSystemError) throw e

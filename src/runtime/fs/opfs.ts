@@ -50,9 +50,22 @@ export function createOpfsBackend(origin: string): FsBackend {
     return dir
   }
 
+  // Handles of the files most recently opened for writing: a fetched file is moved right after
+  // it is written, and its handle saves the move a lookup. A handle names a path, so one kept
+  // for a file removed behind this page's back fails as a fresh lookup would.
+  const written = new Map<string, FileSystemFileHandle>()
+  const WRITTEN_KEPT = 64
+  const keepWritten = (names: string[], handle: FileSystemFileHandle) => {
+    const key = names.join('/')
+    written.delete(key)
+    written.set(key, handle)
+    if (written.size > WRITTEN_KEPT) written.delete(written.keys().next().value as string)
+  }
+
   const forgetBelow = (names: string[]) => {
     const key = names.join('/')
     for (const k of dirs.keys()) if (k === key || k.startsWith(key + '/')) dirs.delete(k)
+    for (const k of written.keys()) if (k === key || k.startsWith(key + '/')) written.delete(k)
   }
 
   /** Runs a change once more on freshly walked handles when a cached one led to a removed folder. */
@@ -60,8 +73,9 @@ export function createOpfsBackend(origin: string): FsBackend {
     try {
       return await work()
     } catch (e) {
-      if (domName(e) !== 'NotFoundError' || dirs.size === 0) throw e
+      if (domName(e) !== 'NotFoundError' || (dirs.size === 0 && written.size === 0)) throw e
       dirs.clear()
+      written.clear()
       return work()
     }
   }
@@ -145,7 +159,8 @@ export function createOpfsBackend(origin: string): FsBackend {
       const targetName = to[to.length - 1]
       try {
         await fresh(async () => {
-          const handle = (await fileAt(from)) as MovableHandle
+          const key = from.join('/')
+          const handle = (written.get(key) ?? (await fileAt(from))) as MovableHandle
           const targetDir = await dirAt(to.slice(0, -1), false)
           // Most moves go into a folder that does not hold the name yet (a download's fresh
           // files): tried straight away, they cost one step. A move the browser refuses (it does
@@ -158,8 +173,12 @@ export function createOpfsBackend(origin: string): FsBackend {
                 return false
               },
             )
-            if (moved) return
+            if (moved) {
+              written.delete(key)
+              return
+            }
           }
+          written.delete(key)
           // Not every browser replaces an existing file on a move, so the old one goes first;
           // a folder standing there is refused.
           const old = await targetDir.getFileHandle(targetName).catch((e) => {
@@ -188,6 +207,7 @@ export function createOpfsBackend(origin: string): FsBackend {
       try {
         w = await fresh(async () => {
           const handle = await fileAt(names, true)
+          keepWritten(names, handle)
           const writer = await handle.createWritable({ keepExistingData: mode === 'append' })
           if (mode === 'append') await writer.seek((await handle.getFile()).size)
           return writer

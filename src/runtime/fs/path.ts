@@ -44,7 +44,8 @@ export function checkName(name: string, input: unknown = name): string {
   if (name === '.' || name === '..') throw invalid(input, `"${name}" is not allowed`)
   if (name.includes('/') || name.includes('\\')) throw invalid(input, 'a name cannot hold a path separator')
   if (CONTROL.test(name)) throw invalid(input, 'control characters are not allowed')
-  if (encoder.encode(name).length > MAX_NAME_BYTES) throw invalid(input, 'name too long')
+  // A UTF-16 unit is at most three bytes of UTF-8: only a name that could be too long is encoded.
+  if (name.length * 3 > MAX_NAME_BYTES && encoder.encode(name).length > MAX_NAME_BYTES) throw invalid(input, 'name too long')
   return name
 }
 

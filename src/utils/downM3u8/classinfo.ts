@@ -130,6 +130,9 @@ export class HlsDownloader {
   private readonly itemsByUrl = new Map<string, MediaItem>()
   /** Every downloader task of this download: the clean-up removes these and nothing else. */
   private readonly tasks = new Set<DownloadTask>()
+  /** The fetches under way, each with what ends it. */
+  private readonly running = new Map<DownloadTask, (status: number) => void>()
+  private watch: unknown = null
   private readonly moves = new Set<Promise<void>>()
   private readonly folders = new Map<string, Promise<unknown>>()
   private allCounted: (() => void) | null = null
@@ -286,10 +289,15 @@ export class HlsDownloader {
   private fetch(entry: LoadEntry): Promise<{ task: DownloadTask | null; status: number }> {
     return new Promise((resolve) => {
       let task: DownloadTask
-      let watch: unknown = null
+      let settled = false
       const finish = (status: number) => {
-        if (watch !== null) env.clearTimeout(watch)
-        watch = null
+        if (settled) return
+        settled = true
+        this.running.delete(task)
+        if (this.running.size === 0 && this.watch !== null) {
+          env.clearTimeout(this.watch)
+          this.watch = null
+        }
         resolve({ task, status })
       }
       try {
@@ -305,13 +313,24 @@ export class HlsDownloader {
         return
       }
       this.tasks.add(task)
-      const look = () => {
-        if (task.isAborted) return finish(0)
-        watch = env.setTimeout(look, WATCH_MS)
-      }
-      watch = env.setTimeout(look, WATCH_MS)
+      this.running.set(task, finish)
+      this.watchRunning()
       task.start()
     })
+  }
+
+  /**
+   * An aborted task reports nothing, so the running fetches are looked at now and then: one
+   * timer for the whole download while any runs, not one per fetch.
+   */
+  private watchRunning(): void {
+    if (this.watch !== null) return
+    const look = () => {
+      this.watch = null
+      for (const [task, finish] of [...this.running]) if (task.isAborted) finish(0)
+      if (this.running.size > 0) this.watch = env.setTimeout(look, WATCH_MS)
+    }
+    this.watch = env.setTimeout(look, WATCH_MS)
   }
 
   /** Moves a fetched file from "_downloads/..." to the same path below "_doc/". */

@@ -99,7 +99,7 @@ test('two pages playing two streams through one worker each get only their own s
   // Wait until the worker serves each page (its table may reach the worker a moment later).
   for (const [i, p] of pages.entries()) {
     const url = segUrl(p.stream, 11)
-    await expect.poll(() => frames[i].evaluate(async (u) => (await fetch(u, { headers: { Range: 'bytes=0-9' } })).status, url), { timeout: 10000 }).toBe(206)
+    await expect.poll(() => frames[i].evaluate(async (u) => (await fetch(u, { headers: { Range: 'bytes=0-9' } })).status, url)).toBe(206)
   }
   // Both pages ask at once, the same segment numbers in opposite orders.
   const got = await Promise.all(

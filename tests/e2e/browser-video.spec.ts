@@ -99,7 +99,7 @@ test('the pre-roll ad covers the player and its controls and takes the tap: the 
 test('the browser-build video page says "播放失败，请返回重试～" when its stream cannot be loaded', async ({ page, standIn }) => {
   await page.route('**/*.m3u8', (route) => route.fulfill({ status: 404, body: 'gone' }))
   await openBrowserVideo(page, standIn, V.free)
-  await expect(visible(page).locator('.page-player .art-video-player')).toHaveCount(1, { timeout: 10000 })
+  await expect(visible(page).locator('.page-player .art-video-player')).toHaveCount(1)
   const failed = page.locator('.rt-toast', { hasText: '播放失败，请返回重试～' })
   // The HLS library gives up after its own retries; the page then waits its moment before it says so.
   await expect(failed).toBeVisible({ timeout: 20000 })

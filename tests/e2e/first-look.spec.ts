@@ -215,7 +215,7 @@ test.describe('the sample catalogue reads like one service', () => {
     await visible(page).locator('.login__account').fill(SAMPLE_ACCOUNT.user_name)
     await visible(page).locator('.login__password').fill(SAMPLE_ACCOUNT.user_pwd)
     await visible(page).locator('.login__submit').click()
-    await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index', { timeout: 5000 })
+    await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/index')
     const centre = visible(page).locator('.user__counter', { hasText: '我的元宝' }).locator('b')
     await expect(centre).not.toHaveText('0')
     const balance = (await centre.textContent())!

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { MemoryBackend, getStorageSync, setStorageBackend, setStorageSync } from '@/runtime/storage'
-import { DOWNLOAD_TASKS_KEY, useDownloadStore, type DownloadTask } from '@/store/modules/download'
+import { DOWNLOAD_TASKS_KEY, PROGRESS_SAVE_MS, useDownloadStore, type DownloadTask } from '@/store/modules/download'
+import { setEnv } from '@/runtime/env'
 import { useDownloadStore as fromIndex } from '@/store'
 
 let backend: MemoryBackend
@@ -135,6 +136,44 @@ describe('changes', () => {
     store.updateDone({ id: 1, path: 'http://localhost/_fs/doc/video/1.m3u8' })
     expect(store.tasks[0]).toMatchObject({ status: 2, finished: 2, failed: 1, toUrl: 'http://localhost/_fs/doc/video/1.m3u8' })
     expect(stored()).toEqual(store.tasks)
+  })
+
+  it('progress counts are written at most every PROGRESS_SAVE_MS, the last of them always, and at once with any other change', () => {
+    let now = 10_000
+    const timers: Array<{ at: number; fn: () => void }> = []
+    const restore = setEnv({
+      now: () => now,
+      setTimeout: (fn, ms) => (timers.push({ at: now + ms, fn }), timers.length - 1),
+      clearTimeout: (h) => void (timers[h as number] = { at: Infinity, fn: () => undefined }),
+    })
+    try {
+      const store = fresh()
+      store.addTask(make(1, { status: 1, total: 9 }))
+      const finished = () => (stored() as DownloadTask[])[0].finished
+      const tick = (ms: number) => {
+        now += ms
+        for (const t of timers.filter((x) => x.at <= now)) (t.at = Infinity), t.fn()
+      }
+      store.updateProgress({ id: 1, code: 0 })
+      // The list was just written when the task was added: this count waits its turn.
+      expect(finished()).toBe(0)
+      store.updateProgress({ id: 1, code: 0 })
+      tick(PROGRESS_SAVE_MS - 1)
+      expect(finished()).toBe(0)
+      tick(1)
+      expect(finished()).toBe(2)
+      // Long after the last write, a count is written at once.
+      tick(PROGRESS_SAVE_MS)
+      store.updateProgress({ id: 1, code: 0 })
+      expect(finished()).toBe(3)
+      // Any other change writes everything now, and the waiting write is dropped.
+      store.updateProgress({ id: 1, code: 1 })
+      store.updateDone({ id: 1, path: 'x' })
+      expect(stored()).toEqual(store.tasks)
+      expect(timers.filter((t) => t.at !== Infinity)).toEqual([])
+    } finally {
+      restore()
+    }
   })
 
   it('removing drops every task with the id and saves', () => {

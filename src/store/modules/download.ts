@@ -1,10 +1,20 @@
 // The HLS download tasks, one per video, in list order, kept in storage under "download_tasks" so
 // the list survives restarts. Each change is an action that runs the mutation of the same name in
-// upper snake case; every mutation that found its task writes the whole list back at once.
+// upper snake case; every mutation that found its task writes the whole list back at once,
+// except a progress count: a save reports one per segment, hundreds a minute, and its counts are
+// written at most every PROGRESS_SAVE_MS (the last one always). A restart in between loses only
+// counts that the retry of an unfinished task makes again.
 import { defineStore } from 'pinia'
+import { env } from '@/runtime/env'
 import { getStorageSync, setStorageSync } from '@/runtime/storage'
 
 export const DOWNLOAD_TASKS_KEY = 'download_tasks'
+
+/** The shortest time between two writes of the list for progress counts alone. */
+export const PROGRESS_SAVE_MS = 250
+
+let lastSave = -Infinity
+let pendingSave: unknown = null
 
 /** 0 queued, 1 fetching, 2 done, 3 failed or interrupted. */
 export type DownloadStatus = 0 | 1 | 2 | 3
@@ -110,7 +120,7 @@ export const useDownloadStore = defineStore('download', {
       if (!t) return
       if (code === 0) t.finished++
       else if (code === 1) t.failed++
-      this.save()
+      this.saveSoon()
     },
     UPDATE_DONE({ id, path }: { id: number; path: string }) {
       const t = this.tasks.find((x) => x.id === id)
@@ -120,8 +130,23 @@ export const useDownloadStore = defineStore('download', {
       this.save()
     },
 
+    /** Writes the list now when the last write is long enough ago, otherwise once that time is up. */
+    saveSoon() {
+      if (pendingSave !== null) return
+      const wait = lastSave + PROGRESS_SAVE_MS - env.now()
+      // A clock set back since the last write does not hold the counts back.
+      if (wait <= 0 || wait > PROGRESS_SAVE_MS) return this.save()
+      pendingSave = env.setTimeout(() => {
+        pendingSave = null
+        this.save()
+      }, wait)
+    },
+
     /** Writes the whole list; a failing write is logged and the list in memory stays as it is. */
     save() {
+      if (pendingSave !== null) env.clearTimeout(pendingSave)
+      pendingSave = null
+      lastSave = env.now()
       try {
         setStorageSync(DOWNLOAD_TASKS_KEY, JSON.stringify(this.tasks))
       } catch (e) {

@@ -94,7 +94,7 @@ describe('scrambled pictures', () => {
     expect(calls.map((c) => c.url)).toEqual(['https://img.test/a_xfile.jpg', 'https://img.test/b_xfile.jpg'])
 
     const again = mountView('https://img.test/a_xfile.jpg')
-    expect(img(again).attributes('src')).toBe(descramble(BYTES))
+    expect(img(again).attributes('src')).toBe(descramble(BYTES.slice()))
     const missing = mountView('https://img.test/b_xfile.jpg')
     await flushPromises()
     expect(img(missing).attributes('src')).toBe('https://img.test/b_xfile.jpg')

@@ -9,6 +9,7 @@ import { showActionSheet, showLoading, showModal, uiState, showToast } from '@/r
 import { popupsCloseOnBack } from '@/runtime/popups'
 import { Popup as VanPopup } from 'vant'
 import { resetRuntime } from '../helpers/app-state'
+import { setEnv } from '@/runtime/env'
 
 // A screen with its own state: a counter and what onLoad received.
 const Counter = defineComponent({
@@ -86,14 +87,23 @@ describe('runtime root', () => {
   })
 
   it('a toast shows its text and goes after its duration', async () => {
+    // The toast's life runs on the runtime's clock, moved here by hand: a busy machine cannot end
+    // it before it is looked at.
+    const timers: Array<{ fn: () => void; ms: number }> = []
+    const restoreEnv = setEnv({ setTimeout: (fn, ms) => timers.push({ fn, ms }), clearTimeout: () => undefined })
     const w = mount(RuntimeRoot, { attachTo: document.body })
-    showToast({ title: '网络错误，请重试', duration: 20 })
-    await flushPromises()
-    expect(w.find('.rt-toast').text()).toBe('网络错误，请重试')
-    await new Promise((r) => setTimeout(r, 40))
-    await flushPromises()
-    expect(w.find('.rt-toast').exists()).toBe(false)
-    w.unmount()
+    try {
+      showToast({ title: '网络错误，请重试', duration: 20 })
+      await flushPromises()
+      expect(w.find('.rt-toast').text()).toBe('网络错误，请重试')
+      expect(timers.map((t) => t.ms)).toEqual([20])
+      timers[0].fn()
+      await flushPromises()
+      expect(w.find('.rt-toast').exists()).toBe(false)
+    } finally {
+      w.unmount()
+      restoreEnv()
+    }
   })
 })
 

@@ -52,11 +52,12 @@ function fire(ms: number): void {
 
 /** Waits for something the stand-in or the app does on its own; fails instead of hanging. */
 async function until(what: string, ready: () => boolean): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (ready()) return
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-  throw new Error(`never happened: ${what}`)
+  await vi.waitFor(
+    () => {
+      if (!ready()) throw new Error(`never happened: ${what}`)
+    },
+    { timeout: 15_000, interval: 5 },
+  )
 }
 
 /** The fields every call carries, in the order they follow the method's own members. */

@@ -165,6 +165,20 @@ describe('serving the worker', () => {
     expect(rule()).toBe(true)
   })
 
+  it.each([
+    ['a red line of the whole preload is cut to a third of it', 30, 30, 1, 20, false],
+    ['below that third it takes the CDN', 30, 30, 1, 9, true],
+    ['at double speed the third is of the preload’s wall time', 30, 30, 2, 14, false],
+    ['a red line under the third stays as it is', 5, 60, 1, 6, false],
+  ])('%s', async (_name, redLine, preload, rate, buffer, toCdn) => {
+    const { p } = plugin()
+    Object.assign(p, { savingMode: true, p2pMaxTimeout: 45, p2pRedLineTime: redLine, preloadDuration: preload })
+    worker(p, fetchData(9))
+    await tick()
+    p.status = { buffer, rate, paused: false }
+    expect((asked.find((a) => a.opts.nSegNum === 9)!.opts.fnIsP2pTimedOut as () => boolean)()).toBe(toCdn)
+  })
+
   it('keeps a preload out of a request’s way, and runs requests for one segment one after another', async () => {
     // The library keeps one pending fetch per chunk range: a later one for the same chunks would
     // take the earlier one's place and leave it unanswered.
@@ -196,6 +210,29 @@ describe('serving the worker', () => {
       ['c', false],
     ])
     expect(Object.keys(table.tblResources)).toEqual(['b', 'c'])
+  })
+
+  it('hands back to the worker what a resource pushed out still owed, and drops its late answers', async () => {
+    const { p, posted } = plugin()
+    const elsewhere = { url: 'http://cdn.test/elsewhere/1.ts' }
+    worker(p, fetchData(1, { ...elsewhere, res_name: 'a', request_id: 'streamed', bUseResponseStreams: true }))
+    worker(p, fetchData(1, { ...elsewhere, res_name: 'a', request_id: 'queued' }))
+    await tick()
+    const first = asked.filter((a) => a.res.o.name === 'a')
+    expect(first).toHaveLength(1)
+    first[0].answer()
+    expect(posted.map((m) => [m.type, m.request_id])).toEqual([['receive_data', 'streamed']])
+    for (const name of ['b', 'c']) worker(p, fetchData(1, { ...elsewhere, res_name: name, request_id: name }))
+    await tick()
+    expect(FakeResource.made[0].destroyed).toBe(true)
+    expect(posted.filter((m) => m.type !== 'receive_data').map((m) => [m.type, m.request_id])).toEqual([
+      ['data_unavailable', 'streamed'],
+      ['data_unavailable', 'queued'],
+    ])
+    worker(p, { type: 'fetch_next_data', request_id: 'streamed' })
+    first[0].answer()
+    expect(asked.filter((a) => a.res.o.name === 'a')).toHaveLength(1)
+    expect(posted.map((m) => [m.type, m.request_id])).toEqual([['receive_data', 'streamed'], ['data_unavailable', 'streamed'], ['data_unavailable', 'queued']])
   })
 })
 

@@ -129,6 +129,16 @@ export function bufferAhead(buffered: Buffered, position: number): number {
   return 0
 }
 
+/**
+ * The buffer ahead, in seconds of wall time, below which a segment stops waiting for peers and
+ * takes the CDN. The buffer never holds more than the preload cap, and the next segment is asked
+ * for only below it: a red line at or near the cap would send every segment to the CDN. So the
+ * line is at most a third of the cap, in the same seconds of wall time as the buffer ahead.
+ */
+export function redLineSeconds(redLineTime: number, preloadTime: number, playbackRate: number): number {
+  return Math.min(redLineTime, preloadTime / (playbackRate || 1) / 3)
+}
+
 export const RANGE_BAD_BEGIN = 'invalid begin offset of the byte range'
 export const RANGE_BAD_SPAN = 'invalid end span of the byte range'
 export const RANGE_BAD_END = 'invalid end offset of the byte range'

@@ -7,7 +7,7 @@ import Hls, { type HlsConfig, type Loader, type LoaderCallbacks, type LoaderConf
 import type { SegmentDigest } from '../digest'
 import type { XhrLike } from '../env'
 import type { CResource, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
-import { bufferAhead, chunkRangeInSegment, folderOf, isSingleFile, joinFragments, newLoaderStats, resNameFromUrl, segmentPrefix } from './common'
+import { bufferAhead, chunkRangeInSegment, folderOf, isSingleFile, joinFragments, newLoaderStats, redLineSeconds, resNameFromUrl, segmentPrefix } from './common'
 import { pexlaLib, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { downloadWhole, probeSize, type Probed } from './probe'
@@ -518,10 +518,7 @@ export class CHlsRawPlayer {
       const waited = Date.now() - started
       if (waited >= this.p2pMaxTimeout * 1000) return true
       if (this.isSavingMode && v.seeking && usable > 0 && waited < 2000) return false
-      // The buffer never holds more than the preload cap, and the next segment is asked for only
-      // below it: a red line at or near the cap would send every segment to the CDN. So the line
-      // is at most a third of the cap (in the same seconds of wall time as the buffer ahead).
-      const redLine = Math.min(this.p2pRedLineTime, this.preloadBufferTime / (v.playbackRate || 1) / 3)
+      const redLine = redLineSeconds(this.p2pRedLineTime, this.preloadBufferTime, v.playbackRate)
       return ahead <= (usable > 5 ? redLine / 2 : redLine)
     }
   }

@@ -187,7 +187,7 @@ export function dismissTopDialog(): boolean {
   return true
 }
 
-/** A page has unloaded: its dialogs, loading mask and action sheet close unanswered. */
+/** A page has unloaded: its dialogs, loading mask, action sheet and overlays close unanswered. */
 export function closePageDialogs(page: number): void {
   const kept = uiState.modals.filter((m) => owners.get(m.id) !== page)
   if (kept.length !== uiState.modals.length) {
@@ -200,8 +200,12 @@ export function closePageDialogs(page: number): void {
     uiState.actionSheet = null
   }
   if (uiState.loading && loadingOwner === page) hideLoading()
-  // The page's overlays go with its components; nothing is left to close.
-  for (const o of overlays.filter((x) => owners.get(x.id) === page)) closeAppOverlay(o.id)
+  // Its overlays close too: some (the picture preview) live outside the page and would outlast it,
+  // and a page a relaunch closed stays mounted, hidden, until the new one is painted.
+  for (const o of overlays.filter((x) => owners.get(x.id) === page)) {
+    closeAppOverlay(o.id)
+    o.close()
+  }
 }
 
 /** Closes everything (app restart). */

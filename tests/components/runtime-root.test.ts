@@ -8,6 +8,8 @@ import type { PageInstance } from '@/runtime/nav/types'
 import { showActionSheet, showLoading, showModal, uiState, showToast } from '@/runtime/ui'
 import { popupsCloseOnBack } from '@/runtime/popups'
 import { Popup as VanPopup } from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
+import VodImage from '@/components/vod-image.vue'
 import { resetRuntime } from '../helpers/app-state'
 import { setEnv } from '@/runtime/env'
 
@@ -340,5 +342,38 @@ describe("back closes the app's own pop-ups as it closes dialogs", () => {
     await back()
     expect(routes()).toEqual(['pages/home/index', 'pages/video/video-app'])
     expect(shown.value).toBe(true)
+  })
+})
+
+describe('a picture preview goes with its page', () => {
+  // The preview is drawn by an app of its own outside the page, so only the runtime can close it.
+  const PictureScreen = defineComponent({ render: () => h(VodImage, { src: 'https://cdn.test/a.jpg', isPreview: true }) })
+  let root: ReturnType<typeof mount> | null = null
+  afterEach(() => {
+    root?.unmount()
+    root = null
+    navigator.setLoader(async () => Counter)
+  })
+  const previewShown = () => {
+    const el = document.querySelector<HTMLElement>('.van-image-preview')
+    return !!el && el.style.display !== 'none'
+  }
+
+  it.each([
+    { leave: 'a programmatic back', go: () => navigator.navigateBack() },
+    { leave: 'a relaunch', go: () => navigator.reLaunch('/pages/home/index') },
+  ])('$leave closes the preview opened on the page', async ({ go }) => {
+    setActivePinia(createPinia())
+    navigator.setLoader(async (r) => (r.path === '/pages/forum/details' ? PictureScreen : Counter))
+    root = mount(RuntimeRoot, { attachTo: document.body })
+    await navigator.reLaunch('/pages/home/index')
+    await navigator.navigateTo('/pages/forum/details?id=1')
+    await flushPromises()
+    await root.find('[data-route="pages/forum/details"] img').trigger('click')
+    await flushPromises()
+    expect(previewShown()).toBe(true)
+    await go()
+    await vi.waitFor(() => expect(previewShown()).toBe(false))
+    expect(navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/home/index'])
   })
 })

@@ -223,6 +223,9 @@ test.describe('in the web view alone', () => {
   })
 
   test('a picture frozen while playing is nudged once by a seek to where it stands', async ({ page, appOrigin }) => {
+    // The page's clock, held after the nudge, is moved on three times the page's frozen time (1 s):
+    // no second nudge comes however slow the machine.
+    await page.clock.install()
     const frame = await open(page)
     const warnings: string[] = []
     page.on('console', (m) => void (m.text().includes('可能画面卡死') && warnings.push(m.text())))
@@ -236,7 +239,9 @@ test.describe('in the web view alone', () => {
     })
     await expect.poll(() => warnings.length).toBe(1)
     await expect.poll(() => frame.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1)
-    await page.waitForTimeout(1500)
+    await holdClock(page)
+    await page.clock.runFor(3000)
+    expect(await frame.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1)
     expect(warnings).toHaveLength(1)
   })
 

@@ -150,17 +150,27 @@ test('a free chapter shows its decoded pages, the next one appends at the end, a
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/comic/comic')
   expect(await page.evaluate(() => (window as any).__nuvelo.isKeepScreenOn())).toBe(false)
   expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
-  // The row is written as the reader closes; the table is read once the app has let the database go.
-  await page.waitForTimeout(500)
-  await page.goto('/tests/e2e/harness/sqlite.html')
-  await expect(page.locator('#state')).toHaveText('ready')
-  const rows = await page.evaluate(async () => {
-    const s = (window as any).__sqlite
-    const db = { name: 'nuvelo', path: '_doc/nuvelo.db' }
-    await s.openDatabase(db)
-    return s.selectSql({ ...db, sql: 'SELECT comic_id, time FROM comicHistory' })
-  })
-  expect(rows).toEqual([{ comic_id: String(comic.card.id), time: expect.any(Number) }])
+  // The row is written as the reader closes: the history screen lists the comic once it is there.
+  await page.evaluate(() => (window as any).__nuvelo.navigateTo('/pages/user/history'))
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/history')
+  await visible(page).locator('.saved-screen__tab[data-tab="1"]').click()
+  await expect(visible(page).locator('.saved-list[data-kind="comic"] .saved-list__name')).toHaveText([String(comic.card.name)])
+  // The table itself, read once the app has let the storage go (a page that finds it still held
+  // works in memory, where the table is missing).
+  let rows: Array<{ comic_id: string; time: number }> = []
+  await expect
+    .poll(async () => {
+      await page.goto('/tests/e2e/harness/sqlite.html')
+      await expect(page.locator('#state')).toHaveText('ready')
+      rows = await page.evaluate(async () => {
+        const s = (window as any).__sqlite
+        const db = { name: 'nuvelo', path: '_doc/nuvelo.db' }
+        await s.openDatabase(db)
+        return s.selectSql({ ...db, sql: 'SELECT comic_id, time FROM comicHistory' }).catch(() => [])
+      })
+      return rows
+    })
+    .toEqual([{ comic_id: String(comic.card.id), time: expect.any(Number) }])
   expect(Math.abs(rows[0].time - Date.now() / 1000)).toBeLessThan(60)
 })
 
@@ -241,6 +251,8 @@ test('a priced chapter shows its paywall; without bullion it offers the bullion 
 test('a catalogue jump while chapters are loading shows only the chapter jumped to and what follows it', async ({ page, standIn }) => {
   const comic = comics.comics[1]
   const ids = comic.chapters.map((c) => String(c.row.id))
+  let chapterAnswers = 0
+  page.on('requestfinished', (r) => void (r.method() !== 'OPTIONS' && new URL(r.url()).pathname === '/v2/api/comic/chapter' && chapterAnswers++))
   await openViaHome(page, READ(comic.card.id, ids[0]))
   await expect(blocks(page).first().locator('img.load-image__pic').first()).toBeVisible()
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter').length).toBe(2)
@@ -258,8 +270,11 @@ test('a catalogue jump while chapters are loading shows only the chapter jumped 
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === ids[10]).length).toBe(1)
   await visible(page).locator('.comic-read__more').click()
   await expect.poll(() => chapterIds(page)).toEqual([ids[9], ids[10]])
-  await page.waitForTimeout(300)
-  expect(await chapterIds(page)).toEqual([ids[9], ids[10]])
+  // Every chapter asked for has been answered, the slow ones of the old start among them; the next
+  // chapter, asked for after them, lands behind the one jumped to and nothing of the old start does.
+  await expect.poll(async () => chapterAnswers - (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter').length).toBe(0)
+  await visible(page).locator('.comic-read__more').click()
+  await expect.poll(() => chapterIds(page)).toEqual([ids[9], ids[10], ids[11]])
 })
 
 test('bad pages and replies: a missing page, a page that is not a picture, a chapter without pages and a list of the wrong shape leave the reader usable', async ({ page, standIn }) => {

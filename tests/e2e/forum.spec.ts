@@ -116,10 +116,15 @@ test('a liked post keeps its heart across screens; a refused like takes the chan
     [id, 0],
   ])
 
-  // The server refuses: the heart shows the change at once, then takes it back.
-  await page.waitForTimeout(1100)
+  // The server refuses: the heart shows the change at once, then takes it back. The card ignores
+  // taps for a while after its last like settled, so it is tapped until one gets through.
   await standIn.control('POST', 'reply', { path: F.updateLiked.path, reply: { code: 0, msg: '操作频繁' }, once: true })
-  await heart.click()
+  await expect
+    .poll(async () => {
+      await heart.click()
+      return (await calls(standIn, F.updateLiked.path)).length
+    })
+    .toBe(3)
   await expect(heart).not.toHaveClass(/is-liked/)
   await expect(heart).toHaveText(String(count))
 })

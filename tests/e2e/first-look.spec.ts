@@ -100,6 +100,7 @@ test.describe('toasts', () => {
 
   test('a toast with a mask takes the taps while it shows; once it has gone they arrive again', async ({ page, standIn }) => {
     await start(page, standIn)
+    await openRoute(page, '/pages/user/pay-help', 'pages/user/pay-help')
     await openRoute(page, '/pages/user/setup', 'pages/user/setup')
     const backButton = visible(page).locator('.rt-titlebar__back')
     await inViewport(page, backButton)
@@ -110,15 +111,16 @@ test.describe('toasts', () => {
     expect(await hit()).toBe(true)
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await shot(page, 'toast-mask')
-    await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/setup')
     await page.evaluate(() => (window as any).__nuvelo.hideToast())
     await expect(page.locator('.rt-toast')).toHaveCount(0)
     expect(await hit()).toBe(false)
-    // A toast without a mask lets taps through.
+    // A toast without a mask lets taps through: this tap takes one step back, to the page under.
+    // Had the masked tap gone through as well, the two would have left for the home page.
     await page.evaluate(() => (window as any).__nuvelo.showToast({ title: '已复制', duration: 60000 }))
     await inViewport(page, page.locator('.rt-toast'))
     await backButton.click()
-    await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(visible(page)).toHaveAttribute('data-route', 'pages/user/pay-help')
+    expect(await page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index', 'pages/user/pay-help'])
   })
 })
 

@@ -4,6 +4,7 @@
 // stores give for objects stored in one part. A weak ETag, or a multi-part one ("hex-N"), says
 // nothing about the bytes and is ignored.
 import { md5 } from '@noble/hashes/legacy.js'
+import { joinFragments } from './bytes'
 
 export interface SegmentDigest {
   alg: 'sha-256' | 'md5'
@@ -48,21 +49,11 @@ export function digestFromHeaders(h: Headers): SegmentDigest | undefined {
   return parseReprDigest(h.get('repr-digest')) ?? parseMd5ETag(h.get('etag'))
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0))
-  let o = 0
-  for (const p of parts) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
-}
-
 /** Computes the digest of the bytes (Web Crypto for SHA-256, which runs off the main thread). */
 export async function computeDigest(alg: SegmentDigest['alg'], parts: readonly Uint8Array[]): Promise<Uint8Array> {
-  const bytes = joined(parts)
+  const bytes = joinFragments(parts)
   if (alg === 'md5') return md5(bytes)
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
 }
 
 /** Whether the bytes are the ones the digest names. */

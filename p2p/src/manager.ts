@@ -37,6 +37,11 @@ export class CResourceManager {
     return this.tblResources[name]
   }
 
+  /** Takes `resource` out of the table, if it is still the one under `name`. */
+  ForgetResource(name: string, resource: ResourceLike): void {
+    if (this.tblResources[name] === resource) delete this.tblResources[name]
+  }
+
   RemoveResource(name: string): void {
     const r = this.tblResources[name]
     if (!r) return

@@ -3,6 +3,7 @@
 // the wait for peers; what peers' data-channel messages do; and the reports to the signalling
 // server of the chunks held.
 import { CWebRTCConnector, type ConnectorHost } from './connector'
+import { joinFragments } from './bytes'
 import { matchesDigest, type SegmentDigest } from './digest'
 import type { XhrLike } from './env'
 import { LRUCache } from './lru'
@@ -49,6 +50,8 @@ export interface ChunkInfo {
   byteEnd: number
   chunkByteSize: number
   user: unknown
+  /** Whether a peer sent any of these bytes (false: they all came from the CDN). */
+  fromPeers: boolean
 }
 export type ChunksCallback = (fragments: Fragments, info: ChunkInfo) => unknown
 
@@ -521,7 +524,9 @@ export class CResource implements ResourceLike, ConnectorHost {
       return cb(out, { ...info, byteBegin, byteEnd })
     }
     const opts = options ?? {}
-    const total = opts.nSegByteSize
+    // Plain numbering covers the whole resource: its chunks weigh what the resource's size gives them.
+    const plain = opts.nSegNum === undefined || opts.nSegNum === null
+    const total = opts.nSegByteSize ?? (plain && this.nResourceByteSize > 0 ? this.nResourceByteSize : undefined)
     if (isNum(total) && total > 0) {
       for (let k = c0; k <= c1; k++) {
         const n = this.chunkNumber(k, opts)
@@ -641,7 +646,7 @@ export class CResource implements ResourceLike, ConnectorHost {
         end,
         (list?: Fragments) => {
           const reply = list?.[0] ?? new Uint8Array(0)
-          cb([reply], { chunkBegin: begin, chunkEnd: end, byteBegin: begin * cs, byteEnd: begin * cs + reply.length - 1, chunkByteSize: cs, user: options.user })
+          cb([reply], { chunkBegin: begin, chunkEnd: end, byteBegin: begin * cs, byteEnd: begin * cs + reply.length - 1, chunkByteSize: cs, user: options.user, fromPeers: false })
         },
         { bIsAddToCache: false, user: options.user },
       )
@@ -728,16 +733,23 @@ export class CResource implements ResourceLike, ConnectorHost {
     this.tblGetChunksPendingNumbers.set(key, entry)
   }
 
-  private deliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions): void {
-    const frags = this._GetRangeBufferInCache(begin, end) ?? []
-    if (opts.segDigest && this.anyUnverified(begin, end)) return void this.verifyThenDeliver(begin, end, key, cb, opts, frags)
+  private deliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions, held?: Fragments): void {
+    if (opts.segDigest && this.anyUnverified(begin, end)) return void this.verifyThenDeliver(begin, end, key, cb, opts)
+    const frags = held ?? this._GetRangeBufferInCache(begin, end) ?? []
     const bytes = frags.reduce((a, f) => a + f.length, 0)
     const cs = this.nChunkSize
-    const result = cb(frags, { chunkBegin: begin, chunkEnd: end, byteBegin: begin * cs, byteEnd: begin * cs + bytes - 1, chunkByteSize: cs, user: opts.user })
-    if (result !== false || P2PMODE.P2pModeIsDonor()) return
+    const fromPeers = this.anyFromPeers(begin, end)
+    const result = cb(frags, { chunkBegin: begin, chunkEnd: end, byteBegin: begin * cs, byteEnd: begin * cs + bytes - 1, chunkByteSize: cs, user: opts.user, fromPeers })
+    // Bytes wholly from the CDN would only come back the same if asked for again.
+    if (result !== false || !fromPeers || P2PMODE.P2pModeIsDonor()) return
     this.RejectChunks(begin, end)
     this._RemoveRedAndBlackP2PConnection()
     this._StartGetChunks(begin, end, key, cb, opts)
+  }
+
+  private anyFromPeers(begin: number, end: number): boolean {
+    for (let n = begin; n <= end; n++) if (this.tblChunkSenderSID.has(n)) return true
+    return false
   }
 
   private anyUnverified(begin: number, end: number): boolean {
@@ -746,20 +758,30 @@ export class CResource implements ResourceLike, ConnectorHost {
   }
 
   /** Holds peer-sent chunks to the segment's digest before anyone gets them; a mismatch is refused. */
-  private async verifyThenDeliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions, frags: Fragments): Promise<void> {
+  private async verifyThenDeliver(begin: number, end: number, key: string, cb: ChunksCallback, opts: GetChunksOptions): Promise<void> {
+    // The records hashed: a chunk dropped and sent again meanwhile is other bytes, not these.
+    const records: Array<ChunkRecord | undefined> = []
+    for (let n = begin; n <= end; n++) records.push(this.mapDataChunkCache.get(n))
+    const whole = joinFragments(records.flatMap((r) => r?.gu8AllFragmentDataWithCommand ?? []))
     const started = performance.now()
-    const ok = await matchesDigest(opts.segDigest!, frags).catch(() => false)
+    const ok = await matchesDigest(opts.segDigest!, [whole]).catch(() => false)
     this.stats.digestChecks++
     this.stats.digestMs += performance.now() - started
     if (this.bIsDestroyed) return
-    if (!ok) {
+    const same = (n: number) => records[n - begin] !== undefined && this.mapDataChunkCache.get(n) === records[n - begin]
+    let unchanged = true
+    for (let n = begin; n <= end; n++) if (!same(n)) unchanged = false
+    if (!ok && unchanged) {
       this.RejectChunks(begin, end)
       return this._StartGetChunks(begin, end, key, cb, opts)
     }
-    const offer = P2PMODE.CanOfferDataByP2pModel()
-    for (let n = begin; n <= end; n++) if (this.tblUnverifiedChunks.delete(n) && offer && this.mapDataChunkCache.has(n)) this.tblAddDataChunkNumbers.add(n)
+    if (ok) {
+      const offer = P2PMODE.CanOfferDataByP2pModel()
+      for (let n = begin; n <= end; n++) if (same(n) && this.tblUnverifiedChunks.delete(n) && offer) this.tblAddDataChunkNumbers.add(n)
+    }
     if (!this.allCached(begin, end)) return this._StartGetChunks(begin, end, key, cb, opts)
-    this.deliver(begin, end, key, cb, opts)
+    // The bytes just hashed are the ones to hand over: joined once, not again from the cache.
+    this.deliver(begin, end, key, cb, opts, ok && unchanged ? [whole] : undefined)
   }
 
   _CheckPendingGetChunksIsReady(chunk: number): void {
@@ -1422,6 +1444,8 @@ export class CResource implements ResourceLike, ConnectorHost {
     if (!lib.bSB) this._ClearChunks()
     this._UpdateStatistics()
     this.bIsDestroyed = true
+    // Messages from peers for this name then reach nothing instead of a dead resource.
+    GetResourceManager().ForgetResource(this.m_stName, this)
   }
 }
 

@@ -2,7 +2,12 @@
 // requests give up on ranges.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHlsRawPlayer, mseAllowed, type RawPlayerOptions } from '../src/player/raw-player'
+import type { ChunkInfo, GetChunksOptions } from '../src/resource'
+import { rawPlayerOptions } from '../../src/static/html/alt-player'
 import { FakeXhr } from './fakes'
+
+// The page's control bar needs a document; only its options are used here.
+vi.mock('plyr', () => ({ default: class {} }))
 
 class FakeVideo extends EventTarget {
   id = ''
@@ -136,8 +141,38 @@ describe('CDN requests of the media-source path', () => {
   })
 })
 
+describe('a segment through the resource', () => {
+  type Asked = { begin: number; end: number; cb: (f: Uint8Array[], info: Partial<ChunkInfo>) => unknown; opts: GetChunksOptions }
+  type Loading = { iSegJsonInfo: unknown; iP2PCDNResource: unknown; loadFragment(r: unknown, c: { url: string }, done: (b: ArrayBuffer) => void): Promise<void> }
+  // Two addresses of which one contains the other: only the exact one names the segment.
+  const segments = [
+    { nTsSegNum: 5, nDuration: 10, stTsUrl: 'http://cdn.test/v/s.ts?t=1', byteOffset: 0, size: 900 },
+    { nTsSegNum: 6, nDuration: 10, stTsUrl: 'http://cdn.test/v/s.ts?t=12', byteOffset: 0, size: 1000 },
+  ]
+
+  it.each([
+    ['from the CDN, its size', false, 1000, true],
+    ['from the CDN, shorter than its probe said', false, 999, true],
+    ['partly from peers, its size', true, 1000, true],
+    ['partly from peers, shorter than its probe said', true, 999, false],
+  ])('bytes %s: played %s', async (_name, fromPeers, length, played) => {
+    const asked: Asked[] = []
+    const resource = { GetByteRange: (begin: number, end: number, cb: Asked['cb'], opts: GetChunksOptions) => asked.push({ begin, end, cb, opts }) }
+    const p = new CHlsRawPlayer(options()) as unknown as Loading
+    Object.assign(p, { iSegJsonInfo: { segments: structuredClone(segments), duration: 20 }, iP2PCDNResource: resource })
+    const done = vi.fn()
+    await p.loadFragment(resource, { url: segments[1].stTsUrl }, done)
+    expect(asked.map((a) => [a.begin, a.end, a.opts.nSegNum, a.opts.nSegByteSize])).toEqual([[0, 999, 6, 1000]])
+    const bytes = new Uint8Array(length).map((_, i) => i)
+    const refused = asked[0].cb([bytes.subarray(0, 400), bytes.subarray(400)], { fromPeers }) === false
+    expect(refused).toBe(!played)
+    expect(done.mock.calls.map(([b]) => new Uint8Array(b as ArrayBuffer))).toEqual(played ? [bytes] : [])
+  })
+})
+
 describe('when a segment stops waiting for peers', () => {
-  const shipped = { isSavingMode: false, p2pRedLineTime: 30, preloadBufferTime: 30, p2pMaxTimeout: 300 }
+  // What the alternative player page gives the player, less its element and streams.
+  const { videoDom: _video, videoStreams: _streams, ...shipped } = rawPlayerOptions(new FakeVideo() as unknown as HTMLVideoElement, [], 1, 0, { doLoadURL: () => {} })
   const defaults = {}
   it.each([
     // With a red line as high as the preload cap, every segment went to the CDN at once.

@@ -6,6 +6,7 @@ import { SERVER } from '../src/platform'
 import { buildFragment, decodeWords } from '../src/protocol'
 import type { XhrLike } from '../src/env'
 import { CalcSegChunk } from '../src/numbering'
+import { GetResourceManager } from '../src/manager'
 import { CResource, type CdnStatus, type ChunkInfo, type Fragments, type GetChunksOptions, type ResourceOptions } from '../src/resource'
 import { FakeXhr, freshLibrary, lastXhr } from './fakes'
 
@@ -95,6 +96,15 @@ describe('resource arguments and numbering', () => {
     [101005, () => make().AddSegChunks(1, 0, 0, undefined as never)],
   ])('throws %i', (code, call) => {
     expect(call).toThrow(expect.objectContaining({ code }))
+  })
+
+  it('leaves the page table when destroyed, but not a newer resource of the same name', () => {
+    const old = make({ name: 'twice' })
+    old.Destory()
+    expect(GetResourceManager().GetResourceByName(old.GetName())).toBeUndefined()
+    const newer = make({ name: 'twice' })
+    old.Destory()
+    expect(GetResourceManager().GetResourceByName(newer.GetName())).toBe(newer)
   })
 
   it('rejects a fragment count above the chunk size with its index and count in the text', () => {
@@ -454,6 +464,19 @@ describe('peer chunks held to the segment they belong to', () => {
     }
   })
 
+  it.each([
+    ['a byte short', FS + 499, false],
+    ['exactly its size', FS + 500, true],
+  ])('takes the last chunk of a resource of known size %s only when it has the size the resource gives it', (_name, length, kept) => {
+    const r = make({ name: 'whole file', resourceByteSize: SIZE })
+    const p = peer(r, 'p')
+    const cb = vi.fn()
+    r.GetByteRange(CS, SIZE - 1, cb, { fnIsP2pTimedOut: () => false })
+    deliver(p, 1, tsBytes(length))
+    expect(r._IsChunkNumberExistInCache(1)).toBe(kept)
+    expect(CheckSIDIsInBlockList('p')).toBe(!kept)
+  })
+
   const good = tsBytes(FS + 500, 1)
   // Right size and structure, other bytes.
   const lie = tsBytes(FS + 500, 2)
@@ -528,6 +551,45 @@ describe('peer chunks held to the segment they belong to', () => {
     lastXhr('cdn.test').respond(206, good)
     expect(cb).toHaveBeenCalledTimes(2)
     expectBytes(join(cb.mock.calls[1][0]), good)
+  })
+
+  it('when the player refuses bytes that all came from the CDN, hands them over once and neither asks again nor drops peers', () => {
+    const hook = cdnHook()
+    const r = make({ name: 'cdn only', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })
+    peer(r, 'bystander')
+    const cb = vi.fn((_f: Fragments, _i: ChunkInfo) => false)
+    r.GetByteRange(CS, SIZE - 1, cb, segOptions({ fnIsP2pTimedOut: () => true }))
+    vi.advanceTimersByTime(1)
+    expect(hook).toHaveBeenCalledOnce()
+    lastXhr('cdn.test').respond(206, tsBytes(FS + 400))
+    vi.advanceTimersByTime(1000)
+    expect(cb).toHaveBeenCalledOnce()
+    expect(cb.mock.calls[0][1].fromPeers).toBe(false)
+    expect(hook).toHaveBeenCalledOnce()
+    expect(r._IsP2PConnectionExist('bystander')).toBe(true)
+  })
+
+  it('plays no bytes that a peer sent again while the first copy was being held to the digest', async () => {
+    const hook = cdnHook()
+    const r = make({ name: 'race', normalCdnUrl: undefined, fnCustCdnUrlAndArgsCb: hook as never })
+    const first = peer(r, 'first')
+    const cb = vi.fn()
+    r.GetChunks(LAST, LAST, cb, segOptions({ segDigest: { alg: 'sha-256', value: sha } }))
+    r.GetChunks(9, 9, () => {}, { fnIsP2pTimedOut: () => false })
+    deliver(first, LAST, good)
+    // While the good copy is hashed, its sender turns out bad and what it sent is forgotten...
+    first.receive(buildFragment(9, 1, 5, tsBytes(188)))
+    expect(r._IsChunkNumberExistInCache(LAST)).toBe(false)
+    // ...and another peer sends other bytes for the chunk.
+    const second = peer(r, 'second')
+    second.conn.AddPendingChunks([LAST])
+    deliver(second, LAST, lie)
+    await vi.waitFor(() => expect(hook).toHaveBeenCalledOnce())
+    expect(cb).not.toHaveBeenCalled()
+    expect(CheckSIDIsInBlockList('second')).toBe(true)
+    lastXhr('cdn.test').respond(206, good)
+    expect(cb).toHaveBeenCalledOnce()
+    expectBytes(join(cb.mock.calls[0][0]), good)
   })
 
   it('when the player finds a segment broken after taking it, the next request skips the peers and goes to the CDN', () => {

@@ -41,6 +41,7 @@ class FakeResource {
   }
   Destory() {
     this.destroyed = true
+    table.ForgetResource(this.o.name, this as never)
   }
 }
 
@@ -65,7 +66,7 @@ beforeEach(() => {
   asked.length = 0
   FakeResource.made = []
   table = new CResourceManager()
-  vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'on', IMPL: { GetResourceManager: () => table } })
+  vi.stubGlobal('PEXLA', { Config: () => {}, CResource: FakeResource, GetP2PMode: () => 'on' })
   vi.stubGlobal('fetch', async () => new Response(null, { status: 200, headers: { 'content-length': '1000', 'content-type': 'video/mp2t' } }))
 })
 afterEach(() => vi.unstubAllGlobals())

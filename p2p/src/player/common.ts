@@ -4,6 +4,8 @@
 import type { LoaderStats } from 'hls.js'
 import type { M3u8Manifest } from './m3u8'
 
+export { joinFragments } from '../bytes'
+
 /** One entry of a segment table, keyed by the segment's absolute URL. */
 export interface SegInfo {
   nTsSegNum?: number
@@ -176,19 +178,6 @@ export function withPsw(url: string, random: () => number = Math.random): string
   const base = hash >= 0 ? url.slice(0, hash) : url
   const tail = hash >= 0 ? url.slice(hash) : ''
   return `${base}${base.includes('?') ? '&' : '?'}psw=${Math.floor(random() * 1e9)}${tail}`
-}
-
-/** Joins fragments into one buffer. */
-export function joinFragments(frags: readonly Uint8Array[]): Uint8Array {
-  if (frags.length === 1) return frags[0]
-  const total = frags.reduce((a, f) => a + f.length, 0)
-  const out = new Uint8Array(total)
-  let o = 0
-  for (const f of frags) {
-    out.set(f, o)
-    o += f.length
-  }
-  return out
 }
 
 /** The range of a segment a chunk request asks the CDN for, inside the segment. */

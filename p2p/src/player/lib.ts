@@ -12,7 +12,6 @@ export interface PexlaLib {
   IsSupportP2P(): boolean
   CheckTCDNXHROverflowAndAbort(url: string, xhr: XhrLike): void
   PLAYER?: Record<string, unknown>
-  IMPL?: { GetResourceManager(): { GetResourceByName(name: string): unknown; RemoveResource(name: string): void } }
 }
 
 export function pexlaLib(): PexlaLib {
@@ -25,15 +24,4 @@ export function pexlaLib(): PexlaLib {
 export function xhrBytes(xhr: XhrLike): Uint8Array {
   const r = xhr.response as ArrayBuffer | null
   return new Uint8Array(r ?? new ArrayBuffer(0))
-}
-
-/**
- * Ends a resource the player side lets go, taking it out of the library's resource table as well,
- * so that later messages from peers for its name reach nothing instead of a dead resource.
- */
-export function releaseResource(r: CResource): void {
-  const table = (globalThis as { PEXLA?: PexlaLib }).PEXLA?.IMPL?.GetResourceManager()
-  const name = r.GetName()
-  if (table && table.GetResourceByName(name) === r) table.RemoveResource(name)
-  else r.Destory()
 }

@@ -6,7 +6,7 @@
 import Hls, { type HlsConfig, type Loader, type LoaderCallbacks, type LoaderConfiguration, type LoaderContext, type LoaderStats } from 'hls.js'
 import type { SegmentDigest } from '../digest'
 import type { XhrLike } from '../env'
-import type { CResource, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
+import type { CResource, ChunkInfo, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
 import { bufferAhead, chunkRangeInSegment, folderOf, isSingleFile, joinFragments, newLoaderStats, redLineSeconds, resNameFromUrl, segmentPrefix } from './common'
 import { pexlaLib, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
@@ -464,7 +464,7 @@ export class CHlsRawPlayer {
     hls.on(Hls.Events.ERROR, (_e, d) => {
       if (d.details !== Hls.ErrorDetails.FRAG_PARSING_ERROR && d.details !== Hls.ErrorDetails.BUFFER_APPEND_ERROR) return
       const frag = d.frag
-      const seg = frag ? this.iSegJsonInfo?.segments.find((s) => frag.url.includes(s.stTsUrl)) : undefined
+      const seg = frag ? this.segmentOf(frag.url) : undefined
       if (!frag || !seg?.size || !resource.RejectByteRange(0, seg.size - 1, { nSegNum: seg.nTsSegNum })) return
       setTimeout(() => {
         if (this.iHls !== hls) return
@@ -525,7 +525,7 @@ export class CHlsRawPlayer {
 
   private openCdnRequest(xhr: XhrLike, st: Parameters<NonNullable<ResourceOptions['fnCustCdnUrlAndArgsCb']>>[1]): void {
     const user = st.user as { url: string; last: number }
-    const seg = this.iSegJsonInfo?.segments.find((s) => s.stTsUrl === user.url)
+    const seg = this.segmentOf(user.url)
     const url = seg?.stTsUrl ?? user.url
     pexlaLib().CheckTCDNXHROverflowAndAbort(url, xhr)
     xhr.open('GET', url, true)
@@ -593,10 +593,10 @@ export class CHlsRawPlayer {
         if (whole?.data) done(buffer(whole.data))
         return
       }
-      resource.GetByteRange(begin, end, (frags) => this.handOver(frags, url, -1, done), { fnIsP2pTimedOut: this.timeoutRule(Date.now()), tcdnStepChunks: this.tcdnStepChunks, user: { url, last: end } })
+      resource.GetByteRange(begin, end, (frags, info) => this.handOver(frags, info, url, -1, done), { fnIsP2pTimedOut: this.timeoutRule(Date.now()), tcdnStepChunks: this.tcdnStepChunks, user: { url, last: end } })
       return
     }
-    const seg = this.iSegJsonInfo?.segments.find((s) => url.includes(s.stTsUrl))
+    const seg = this.segmentOf(url)
     if (!seg) {
       const whole = await downloadWhole(url).catch(() => undefined)
       if (whole?.data) done(buffer(whole.data))
@@ -620,7 +620,7 @@ export class CHlsRawPlayer {
       return
     }
     const amp = this.boostRange > 0 && bufferAhead(this.domVideo.buffered, this.domVideo.currentTime) <= this.boostRange ? { ampRate: this.boostRate } : {}
-    resource.GetByteRange(0, size - 1, (frags) => this.handOver(frags, seg.stTsUrl, seg.nTsSegNum, done, size), {
+    resource.GetByteRange(0, size - 1, (frags, info) => this.handOver(frags, info, seg.stTsUrl, seg.nTsSegNum, done, size), {
       nSegNum: seg.nTsSegNum,
       nSegByteSize: size,
       segDigest: seg.digest,
@@ -631,14 +631,25 @@ export class CHlsRawPlayer {
     })
   }
 
-  /** Checks and hands the fragments to the HLS library; false makes the resource fetch them again. */
-  private handOver(frags: Fragments, url: string, segNum: number, done: (data: ArrayBuffer) => void, size?: number): boolean | undefined {
+  /** The playlist's segment at exactly this address (addresses may differ only in their query). */
+  private segmentOf(url: string): MseSegment | undefined {
+    return this.iSegJsonInfo?.segments.find((s) => s.stTsUrl === url)
+  }
+
+  /**
+   * Checks and hands the fragments to the HLS library; false makes the resource refuse them, and
+   * fetch them again from the CDN where a peer sent some of them.
+   */
+  private handOver(frags: Fragments, info: ChunkInfo, url: string, segNum: number, done: (data: ArrayBuffer) => void, size?: number): boolean | undefined {
     if (this.o.fnCheckSeg && this.o.fnCheckSeg(frags, url, segNum) === false) return false
     const joined = joinFragments(frags)
-    // A segment is played only whole: exactly the size its probe gave.
-    if (size !== undefined && joined.length !== size) return false
+    // A segment from peers is played only whole: exactly the size its probe gave. The CDN's own
+    // bytes are played as they are, as without peers.
+    if (size !== undefined && joined.length !== size && info.fromPeers) return false
     const bytes = this.o.onData ? this.o.onData(joined, segNum) : joined
-    done(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
+    // A buffer just made by joining is nobody else's and goes as it is; a view is copied out.
+    const own = bytes !== frags[0] && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+    done(own ? (bytes.buffer as ArrayBuffer) : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer))
     return undefined
   }
 

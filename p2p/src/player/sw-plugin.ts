@@ -9,7 +9,7 @@ import { CalcSegChunk } from '../numbering'
 import type { CResource, ChunkInfo, Fragments, GetChunksOptions, ResourceOptions } from '../resource'
 import type { ConfigOptions } from '../signal'
 import { bufferAhead, buildSegTable, chunkRangeInSegment, joinFragments, parseByteRange, redLineSeconds, resNameFromUrl, withPsw, type SegInfo } from './common'
-import { pexlaLib, releaseResource, xhrBytes } from './lib'
+import { pexlaLib, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { probeSize, type Probed } from './probe'
 import { SW_SCRIPT_NAME, type DataInfo, type DataUnavailableMsg, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
@@ -276,7 +276,7 @@ export class CSWPlugin {
         f.finished()
       } else for (const [k, finish] of this.preloading) if (finish === f.finished) this.preloading.delete(k)
     }
-    releaseResource(r)
+    r.Destory()
   }
 
   // ---- preloading ------------------------------------------------------------------------

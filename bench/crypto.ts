@@ -1,7 +1,8 @@
 // Cost of deciphering a reply, in one run, in Node and in Chromium: JSON.parse alone, the script
 // path (the script AES), the app's path (the WebAssembly kernel) and, in Node, Node's native
-// AES-128-CFB fed by the same hex decoding and followed by the same UTF-8 decode and JSON.parse,
-// so that the ratio against it is the cost of the cipher step alone. In Chromium, where the app
+// AES-128-CFB fed by the same hex step into a buffer kept from call to call (as the app's path
+// decodes into the kernel's memory) and followed by the same UTF-8 decode and JSON.parse, so that
+// the ratio against it is the cost of the cipher step alone. In Chromium, where the app
 // runs, the goal is against the app's own path without the cipher (hex into the kernel's memory,
 // UTF-8 from a view, JSON.parse), so that the kernel is the only extra work; the ratio against
 // JSON.parse alone is reported beside it. Each step of the path is also timed alone.
@@ -13,7 +14,7 @@ import { createDecipheriv } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
 import { cfb } from '@noble/ciphers/aes.js'
-import { decrypt, encrypt, payloadDecipher, splitPayload } from '../src/utils/crypto'
+import { decrypt, encrypt, payloadDecipher, payloadIntoKernel, splitPayload } from '../src/utils/crypto'
 import { scriptPath } from './crypto-paths'
 import { cipherKeys } from '../src/config/settings'
 import { medianMs, pairedMs, timingMs } from './measure'
@@ -46,6 +47,24 @@ function replyOfSize(bytes: number): unknown {
 
 const round = (x: number, digits = 3): number => Number(x.toPrecision(digits))
 
+type HexTarget = Parameters<typeof payloadIntoKernel>[1]
+
+/**
+ * A data area and a vector slot kept from one call to the next, as the kernel's memory is: the
+ * app's own hex step decodes into it, so the native path differs from the app's by the cipher alone.
+ */
+function reusedArea(): HexTarget {
+  let area = new Uint8Array(0)
+  const iv = new Uint8Array(16)
+  return {
+    data(length: number) {
+      if (area.length < length) area = new Uint8Array(Math.max(length, 2 * area.length))
+      return area.subarray(0, length)
+    },
+    iv: () => iv,
+  } as HexTarget
+}
+
 /** The app's path, the same without the cipher, and each step alone, under `prefix`. */
 function putSteps(result: Record<string, number | string>, prefix: string, f: StepFigures): void {
   result[`${prefix}.kernel`] = f.kernel
@@ -71,11 +90,13 @@ export async function run(): Promise<Record<string, number | string>> {
     return { label, json, text: encrypt(json) }
   })
 
+  const area = reusedArea()
   for (const { label, json, text } of cases) {
+    // CFB needs no padding: final() gives nothing, and update alone deciphers the whole reply.
     const nativeSameHex = () => {
-      const { iv, sealed } = splitPayload(text)
-      const d = createDecipheriv('aes-128-cfb', key, iv)
-      return JSON.parse(utf8.decode(Buffer.concat([d.update(sealed), d.final()])))
+      const length = payloadIntoKernel(text, area)
+      const d = createDecipheriv('aes-128-cfb', key, area.iv())
+      return JSON.parse(utf8.decode(d.update(area.data(length))))
     }
     const viaScript = scriptPath(cipherKeys.payloadKey)
     // Every path must read the same value before their speed means anything.
@@ -89,10 +110,7 @@ export async function run(): Promise<Record<string, number | string>> {
     const vsNative = pairedMs(() => decrypt(text), nativeSameHex).ratio
     // The native cipher alone, and the other path's steps, for comparison with the kernel's.
     const { iv, sealed } = splitPayload(text)
-    const nativeCfbOnly = medianMs(() => {
-      const d = createDecipheriv('aes-128-cfb', key, iv)
-      return [d.update(sealed), d.final()]
-    })
+    const nativeCfbOnly = medianMs(() => createDecipheriv('aes-128-cfb', key, iv).update(sealed))
     const aesOnly = medianMs(() => cfb(key, iv).decrypt(sealed))
 
     const n = `node.${label}`

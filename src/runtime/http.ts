@@ -176,6 +176,7 @@ function xhrUpload(url: string, form: FormData, header: Record<string, string> |
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     let timer: unknown
+    const timedOut = () => new TransportError('timeout', `request:fail timeout ${url}`)
     const fail = (error: TransportError) => {
       env.clearTimeout(timer)
       reject(error)
@@ -183,8 +184,9 @@ function xhrUpload(url: string, form: FormData, header: Record<string, string> |
     const arm = () => {
       env.clearTimeout(timer)
       timer = env.setTimeout(() => {
+        // Failed first: the abort below reports itself at once, and the time-out is what happened.
+        fail(timedOut())
         xhr.abort()
-        fail(new TransportError('timeout', `request:fail timeout ${url}`))
       }, timeout)
     }
     xhr.open('POST', url)
@@ -193,7 +195,9 @@ function xhrUpload(url: string, form: FormData, header: Record<string, string> |
       arm()
       onProgress(e.loaded, e.total)
     }
-    xhr.onerror = () => fail(new TransportError('network', `request:fail ${url}`))
+    // An upload the browser gave up on (an abort this code did not ask for) fails as a lost connection.
+    xhr.onerror = xhr.onabort = () => fail(new TransportError('network', `request:fail ${url}`))
+    xhr.ontimeout = () => fail(timedOut())
     xhr.onload = () => {
       env.clearTimeout(timer)
       const headers: Record<string, string> = {}

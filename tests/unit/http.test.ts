@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request, requestBytes, TransportError, uploadFile } from '@/runtime/http'
 import { resetEnv, setEnv } from '@/runtime/env'
 import { startStandIn, type StandIn } from '../../server/app'
@@ -240,5 +240,50 @@ describe('requestBytes', () => {
     const res = await requestBytes(api(1, '/missing'))
     expect(res.statusCode).toBe(404)
     expect(new TextDecoder().decode(res.data)).toBe('Not Found')
+  })
+})
+
+describe('uploadFile with progress', () => {
+  // An XMLHttpRequest that records what is done to it; the test raises its events.
+  class FakeXhr {
+    static last: FakeXhr
+    upload: { onprogress: ((e: { loaded: number; total: number }) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    aborted = 0
+    constructor() {
+      FakeXhr.last = this
+    }
+    open() {}
+    setRequestHeader() {}
+    send() {}
+    abort() {
+      this.aborted++
+      this.onabort?.()
+    }
+  }
+  let timers: Array<() => void>
+  beforeEach(() => {
+    timers = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    setEnv({ setTimeout: (fn: () => void) => timers.push(fn), clearTimeout: () => {} })
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    resetEnv()
+  })
+  const upload = () => uploadFile({ url: 'https://up.test/file', file: new Blob(['x']), onProgress: () => {} })
+
+  it.each([
+    { event: 'an abort by the browser', raise: (x: FakeXhr) => x.onabort?.(), kind: 'network' },
+    { event: 'a connection error', raise: (x: FakeXhr) => x.onerror?.(), kind: 'network' },
+    { event: "the request's own time-out", raise: (x: FakeXhr) => x.ontimeout?.(), kind: 'timeout' },
+    { event: 'no progress within the time-out', raise: () => timers.at(-1)!(), kind: 'timeout' },
+  ])('$event fails the upload at once as $kind', async ({ raise, kind }) => {
+    const done = upload()
+    raise(FakeXhr.last)
+    await expect(done).rejects.toMatchObject({ name: 'TransportError', kind })
   })
 })

@@ -151,11 +151,11 @@ describe('a segment through the resource', () => {
   ]
 
   it.each([
-    ['from the CDN, its size', false, 1000, true],
-    ['from the CDN, shorter than its probe said', false, 999, true],
-    ['partly from peers, its size', true, 1000, true],
-    ['partly from peers, shorter than its probe said', true, 999, false],
-  ])('bytes %s: played %s', async (_name, fromPeers, length, played) => {
+    ['from the CDN at its size are played', false, 1000, true],
+    ['from the CDN, shorter than the probe said, are played as they are', false, 999, true],
+    ['partly from peers at its size are played', true, 1000, true],
+    ['partly from peers, shorter than the probe said, are refused', true, 999, false],
+  ])('a segment: bytes %s', async (_name, fromPeers, length, played) => {
     const asked: Asked[] = []
     const resource = { GetByteRange: (begin: number, end: number, cb: Asked['cb'], opts: GetChunksOptions) => asked.push({ begin, end, cb, opts }) }
     const p = new CHlsRawPlayer(options()) as unknown as Loading
@@ -167,6 +167,23 @@ describe('a segment through the resource', () => {
     const refused = asked[0].cb([bytes.subarray(0, 400), bytes.subarray(400)], { fromPeers }) === false
     expect(refused).toBe(!played)
     expect(done.mock.calls.map(([b]) => new Uint8Array(b as ArrayBuffer))).toEqual(played ? [bytes] : [])
+  })
+
+  it.each([
+    ['from peers a byte short are refused', true, 499, false],
+    ['from peers of its length are played', true, 500, true],
+    ['from the CDN a byte short are played as they are', false, 499, true],
+  ])('a range of a single file: bytes %s', async (_name, fromPeers, length, played) => {
+    const asked: Asked[] = []
+    const resource = { GetByteRange: (begin: number, end: number, cb: Asked['cb'], opts: GetChunksOptions) => asked.push({ begin, end, cb, opts }) }
+    const p = new CHlsRawPlayer(options()) as unknown as Loading
+    Object.assign(p, { iSingleFile: 'http://cdn.test/v/all.ts', iP2PCDNResource: resource })
+    const done = vi.fn()
+    await p.loadFragment(resource, { url: 'http://cdn.test/v/all.ts', rangeStart: 100, rangeEnd: 600 } as never, done)
+    expect(asked.map((a) => [a.begin, a.end])).toEqual([[100, 599]])
+    const refused = asked[0].cb([new Uint8Array(length)], { fromPeers }) === false
+    expect(refused).toBe(!played)
+    expect(done).toHaveBeenCalledTimes(played ? 1 : 0)
   })
 })
 

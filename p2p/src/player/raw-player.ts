@@ -593,7 +593,7 @@ export class CHlsRawPlayer {
         if (whole?.data) done(buffer(whole.data))
         return
       }
-      resource.GetByteRange(begin, end, (frags, info) => this.handOver(frags, info, url, -1, done), { fnIsP2pTimedOut: this.timeoutRule(Date.now()), tcdnStepChunks: this.tcdnStepChunks, user: { url, last: end } })
+      resource.GetByteRange(begin, end, (frags, info) => this.handOver(frags, info, url, -1, done, end - begin + 1), { fnIsP2pTimedOut: this.timeoutRule(Date.now()), tcdnStepChunks: this.tcdnStepChunks, user: { url, last: end } })
       return
     }
     const seg = this.segmentOf(url)
@@ -643,8 +643,8 @@ export class CHlsRawPlayer {
   private handOver(frags: Fragments, info: ChunkInfo, url: string, segNum: number, done: (data: ArrayBuffer) => void, size?: number): boolean | undefined {
     if (this.o.fnCheckSeg && this.o.fnCheckSeg(frags, url, segNum) === false) return false
     const joined = joinFragments(frags)
-    // A segment from peers is played only whole: exactly the size its probe gave. The CDN's own
-    // bytes are played as they are, as without peers.
+    // Bytes from peers are played only whole: exactly the size the segment's probe (or the range
+    // asked for) gives. The CDN's own bytes are played as they are, as without peers.
     if (size !== undefined && joined.length !== size && info.fromPeers) return false
     const bytes = this.o.onData ? this.o.onData(joined, segNum) : joined
     // A buffer just made by joining is nobody else's and goes as it is; a view is copied out.

@@ -51,6 +51,8 @@ export const uiState = reactive({
   loading: null as { title: string; mask: boolean } | null,
   modals: [] as ModalState[],
   actionSheet: null as ActionSheetState | null,
+  /** How many of the app's own sheets and pop-ups are open (a toast stands clear of them). */
+  overlays: 0,
 })
 
 let seq = 1
@@ -157,6 +159,7 @@ export function openAppOverlay(close: () => void): number {
   const id = seq++
   own(id)
   overlays.push({ id, close })
+  uiState.overlays = overlays.length
   return id
 }
 
@@ -164,6 +167,7 @@ export function openAppOverlay(close: () => void): number {
 export function closeAppOverlay(id: number): void {
   const i = overlays.findIndex((o) => o.id === id)
   if (i >= 0) overlays.splice(i, 1)
+  uiState.overlays = overlays.length
   owners.delete(id)
 }
 
@@ -215,5 +219,6 @@ export function resetUi(): void {
   for (const m of uiState.modals.splice(0)) m.resolve({ confirm: false, cancel: true })
   uiState.actionSheet?.resolve(-1)
   overlays.splice(0)
+  uiState.overlays = 0
   owners.clear()
 }

@@ -87,6 +87,13 @@ test.describe('toasts', () => {
     await page.locator('.rt-modal__confirm').click()
     // The dialog has gone: the toast goes back to the centre.
     await expect.poll(async () => Math.round(((await page.locator('.rt-toast').boundingBox())!.y + (await page.locator('.rt-toast').boundingBox())!.height / 2))).toBe(422)
+    // A sheet that slides in under the toast already showing: the toast moves clear once it is up.
+    await page.evaluate(() => void (window as any).__nuvelo.showActionSheet({ itemList: Array.from({ length: 12 }, (_, i) => `选项${i + 1}`) }).catch(() => {}))
+    const sheet = page.locator('.van-action-sheet')
+    await apart(page, page.locator('.rt-toast'), sheet)
+    await shot(page, 'toast-over-action-sheet')
+    await sheet.locator('.van-action-sheet__cancel').click()
+    await expect(sheet).toBeHidden()
     await page.evaluate(() => (window as any).__nuvelo.hideToast())
 
     // The account pop-up of a first start (the app's own pop-up): a login toast over it stands clear.

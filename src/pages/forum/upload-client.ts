@@ -154,7 +154,7 @@ interface Prepared {
 const formKey = (form: UploadForm) => JSON.stringify([String(form.type ?? ''), form.title ?? '', form.content ?? ''])
 const refusedWith = (payload: UploadError): CheckOutcome => ({ ok: false, payload })
 
-/** The ticket, then the check (protocol steps 1 and 2); every failure becomes what it reports. */
+/** The ticket, then the check; every failure becomes what it reports. */
 async function askToUpload(video: PickedVideo, md5: string, form: UploadForm): Promise<CheckOutcome> {
   let got: Awaited<ReturnType<typeof ticketFor>>
   try {

@@ -7,9 +7,12 @@
 // viewer has nobody to ask). Each viewer's own share is what its resource took from the CDN over
 // what it played. Every segment handed to a player is checked against the CDN's file, and the
 // CDN names each segment's SHA-256, which bytes from peers are held to: its cost is reported per
-// segment, with MD5 (the ETag form) beside it.
+// segment, with MD5 (the ETag form) beside it: the check as the player saw it, which includes
+// the wait for its turn on the page's busy event loop, and one digest timed alone.
 //
-// The stream is 60 segments of 2 s, played at double speed so that a run takes about a minute.
+// The stream is 60 segments of 2 s, played at normal speed: the playback rate changes the red
+// line (a third of the preload's wall time) and the viewers' spacing in the stream, and the goal
+// is stated for the app's options as the app plays. A run takes about two minutes.
 import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -33,8 +36,8 @@ export async function run(): Promise<Record<string, number | string>> {
     segments: SEGMENTS,
     stream: 'bench',
     playSeconds: 20,
-    limitMs: 200_000,
-    rate: 2,
+    limitMs: 300_000,
+    rate: 1,
     player: true,
     digestBytes: meanSegment,
   })
@@ -56,10 +59,10 @@ export async function run(): Promise<Record<string, number | string>> {
     figures[`viewer ${i + 1}: CDN share of its bytes`] = fromCdn / Math.max(1, v.bytesPlayed)
   })
   figures['peer segments held to their digest'] = checks
-  figures['digest check in the player, per segment (ms)'] = checks ? checkMs / checks : 'none'
+  figures['digest check latency in the player, waits on its event loop included, per segment (ms)'] = checks ? checkMs / checks : 'none'
   if (r.digestCost) {
-    figures[`SHA-256 of one ${r.digestCost.bytes}-byte segment (ms)`] = r.digestCost.sha256Ms
-    figures[`MD5 of one ${r.digestCost.bytes}-byte segment (ms)`] = r.digestCost.md5Ms
+    figures[`SHA-256 of one ${r.digestCost.bytes}-byte segment, alone (ms)`] = r.digestCost.sha256Ms
+    figures[`MD5 of one ${r.digestCost.bytes}-byte segment, alone (ms)`] = r.digestCost.md5Ms
   }
   figures['run (s)'] = r.elapsedMs / 1000
   return figures

@@ -170,14 +170,15 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
           const d = (window as any).PEXLA.IMPL.digest
           const data = new Uint8Array(bytes)
           for (let o = 0; o < bytes; o += 65536) crypto.getRandomValues(data.subarray(o, o + 65536))
-          // No named functions in here: the page gets this code as it is.
+          // No named functions in here: the page gets this code as it is. The page's clock ticks in
+          // 0.1 ms, about one digest: each sample is a batch of ten, one after another.
           const medians: number[] = []
           for (const alg of ['sha-256', 'md5']) {
             const times: number[] = []
             for (let i = 0; i < 31; i++) {
               const t = performance.now()
-              await d.computeDigest(alg, [data])
-              times.push(performance.now() - t)
+              for (let j = 0; j < 10; j++) await d.computeDigest(alg, [data])
+              times.push((performance.now() - t) / 10)
             }
             medians.push(times.sort((x, y) => x - y)[15])
           }

@@ -19,12 +19,13 @@ export function observeIntersection(el: Element, onChange: (intersecting: boolea
 /**
  * The background colours painted behind an element, its own first and then each ancestor's up to
  * the document, as the browser computes them ("rgba(0, 0, 0, 0)" where an element paints none).
- * Where nothing computes styles (Node tests) the list is empty.
+ * `colourOf` reads one element's colour from its computed style (its background colour unless
+ * told otherwise). Where nothing computes styles (Node tests) the list is empty.
  */
-export function backgroundsBehind(el: Element): string[] {
+export function backgroundsBehind(el: Element, colourOf: (style: CSSStyleDeclaration) => string = (s) => s.backgroundColor): string[] {
   const view = el.ownerDocument?.defaultView
   if (!view || typeof view.getComputedStyle !== 'function') return []
   const out: string[] = []
-  for (let at: Element | null = el; at; at = at.parentElement) out.push(view.getComputedStyle(at).backgroundColor)
+  for (let at: Element | null = el; at; at = at.parentElement) out.push(colourOf(view.getComputedStyle(at)))
   return out
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '@/types/records'
+import '@/runtime/app-font.css'
 import './danmaku.css'
 // Danmaku items as the player page takes them: the list handed over by the app, made safe to give
 // to the danmaku plugin, and each text with its HTML character references decoded.

@@ -2,7 +2,7 @@
 // page plays, a trial ends with its prompt, a purchase after a trial leaves one player, and the
 // favourite and history rows stay in the object store across a reload.
 import type { Page } from '@playwright/test'
-import { expect, inViewport, test } from './fixtures'
+import { expect, inViewport, keepOpenedLinks, openedLinks, test } from './fixtures'
 import { VIDEO_MSG, VIDEO_SCENARIOS as V } from '../../server/handlers/video'
 import { MEDIA_FILES } from '../../server/media'
 import { calls, go, modal, openBrowserVideo, rows, shortTrialOnce, visible } from './browser-video-helpers'
@@ -65,14 +65,7 @@ test('the pre-roll ad covers the player and its controls and takes the tap: the 
     once: true,
     reply: { code: 1, msg: '', data: { vod_trysee: 0, danmu: '', play_adv: ad, vod_play_url: { h264: standIn.appOrigin + MEDIA_FILES.hlsPlaylist }, p2p_mode: 0, raw_player: 0 } },
   })
-  await page.addInitScript(() => {
-    const opened: string[] = []
-    ;(window as unknown as { __opened: string[] }).__opened = opened
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url))
-      return null
-    }) as typeof window.open
-  })
+  await keepOpenedLinks(page)
   await openBrowserVideo(page, standIn, V.free)
   const screen = visible(page)
   const preroll = screen.locator('.video-web__preroll')
@@ -92,7 +85,7 @@ test('the pre-roll ad covers the player and its controls and takes the tap: the 
   await page.screenshot({ path: test.info().outputPath('preroll.png') })
 
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([ad.adv_link])
+  await expect.poll(() => openedLinks(page)).toEqual([ad.adv_link])
   expect(await screen.locator('.page-player video').evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0])
 })
 

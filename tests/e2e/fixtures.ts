@@ -86,6 +86,24 @@ export async function inViewport(page: Page, l: Locator): Promise<void> {
 }
 
 /**
+ * From the page's next load on, `window.open` opens nothing and keeps the addresses it was given,
+ * which `openedLinks` reads back.
+ */
+export async function keepOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = []
+    ;(window as unknown as { __opened: string[] }).__opened = opened
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url))
+      return null
+    }) as typeof window.open
+  })
+}
+
+/** The addresses given to `window.open` since the page loaded (see `keepOpenedLinks`). */
+export const openedLinks = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+
+/**
  * Stops the page's clock where it stands (installed by `page.clock.install()`): the page's timers,
  * a toast's life or a press's length among them, then move only by `page.clock.runFor` or after
  * `page.clock.resume()`, however slow the machine is.

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { expect, sentSoFar, test, type ApiLogEntry, type StandInControl } from './fixtures'
+import { expect, keepOpenedLinks, openedLinks, sentSoFar, test, type ApiLogEntry, type StandInControl } from './fixtures'
 import { buildCatalogue, filterVideos, type Catalogue } from '../../server/catalogue'
 import { contrast, parseColor } from '../../src/utils/readable-color'
 
@@ -11,14 +11,7 @@ const calls = (log: ApiLogEntry[], path: string) => log.filter((e) => e.kind ===
 async function toHome(page: Page, standIn: StandInControl): Promise<Locator> {
   // No start-up ad: the splash goes home after its 3000 ms.
   await standIn.control('POST', 'reply', { path: '/v2/api/app/init', reply: { code: 1, msg: '', data: { share: {} } } })
-  await page.addInitScript(() => {
-    const opened: string[] = []
-    ;(window as unknown as { __opened: string[] }).__opened = opened
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url))
-      return null
-    }) as typeof window.open
-  })
+  await keepOpenedLinks(page)
   await page.goto('/')
   const home = page.locator('.rt-page[data-visible="1"][data-route="pages/home/index"]')
   await expect(home).toBeVisible()
@@ -32,7 +25,6 @@ async function closePopups(home: Locator): Promise<void> {
   await expect(home.locator('.home__notice-popup')).toBeHidden()
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
 const route = (page: Page) => page.evaluate(() => (window as any).__nuvelo.getCurrentPages().map((p: any) => [p.route, p.options]))
 
 async function scrollToBottom(scroller: Locator): Promise<void> {
@@ -89,7 +81,7 @@ test('the home tab: its channel tabs, the pop-up ads one after another, then the
   // A tap on the picture opens the ad and leaves the pop-up where it is.
   await popup(0).locator('.home__ad-pic').click()
   await expect(popup(0)).toBeVisible()
-  expect(await opened(page)).toEqual(['https://ads.nuvelo.test/popup/201'])
+  expect(await openedLinks(page)).toEqual(['https://ads.nuvelo.test/popup/201'])
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/stat/clickAdv').length).toBe(1)
 
   await popup(0).locator('.home__ad-close').click()
@@ -104,7 +96,7 @@ test('the home tab: its channel tabs, the pop-up ads one after another, then the
   await expect(notice.locator('.home__notice-title')).toHaveText('公告')
   await expect(notice.locator('.home__notice-content')).toHaveText('欢迎使用 Nuvelo，请收藏最新地址，谨防走失。')
   await notice.locator('.home__notice-link').click()
-  expect((await opened(page)).at(-1)).toBe('https://nuvelo.test/latest')
+  expect((await openedLinks(page)).at(-1)).toBe('https://nuvelo.test/latest')
   await notice.locator('.home__notice-guide').click()
   await expect(page.locator('.rt-page[data-visible="1"]')).toHaveAttribute('data-route', 'pages/home/gmail-guide')
   await page.evaluate(() => (window as any).__nuvelo.navigateBack())

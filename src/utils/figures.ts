@@ -17,6 +17,12 @@ export function figureValue(v: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n + 0 : null
 }
 
+/** A loose server field read as a number the way `Number` reads it (a flag, a sort key, a limit); 0 where it gives none. */
+export function numberOrZero(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
 // Fifteen significant digits drop the binary noise of a product (3 × 0.1 shows "0.3"); no grouping
 // and no exponent at any size.
 const PLAIN = new Intl.NumberFormat('en-US', { useGrouping: false, maximumSignificantDigits: 15 })

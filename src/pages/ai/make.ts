@@ -1,12 +1,7 @@
 // The AI tab's rules, apart from the screen: which modules get a tab and in what order, which one
 // is selected first, whether a make may be ordered, and the wait text after an accepted upload.
 import type { AiConfig, AiModuleRecord } from '@/types/records'
-import { figure } from '@/utils/figures'
-
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+import { figure, numberOrZero as num } from '@/utils/figures'
 
 /** The open modules (status 1) by `sort` ascending; equal sorts keep the server's order. */
 export function openModules(config: Pick<AiConfig, 'module'>): AiModuleRecord[] {

@@ -1,6 +1,7 @@
 // The rights of a post's video as the gate reads them: whether the video shows, whether a trial
 // runs, and which panel stands in its place. Kept apart from the component so each case can be
 // checked on its own.
+import { numberOrZero as num } from '@/utils/figures'
 
 export const PROCESSING_TEXT = '当前视频正在处理中请耐心等待~'
 
@@ -19,11 +20,6 @@ export interface GateDecision {
   /** A trial of `trysee` seconds runs. */
   trial: boolean
   panel: GatePanel
-}
-
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** `auth` left out counts as granted; any other value is read as a number. */

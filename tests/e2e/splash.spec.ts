@@ -29,7 +29,8 @@ test('first start: discovery, init, the ad with its count-down, prefetches, open
   await recordTexts(page)
   await page.goto('/')
   await expect(page.locator('.splash__count-text')).toHaveText(/^\ds$/)
-  expect(await texts(page)).toEqual(['正在启动，请稍候..', '正在检查线路，请稍候..', '正在初始化，请稍候..', '正在加载广告..'])
+  // The count-down's text stands from the ad's arrival; the ad line is sampled at the next frame.
+  await expect.poll(() => texts(page)).toEqual(['正在启动，请稍候..', '正在检查线路，请稍候..', '正在初始化，请稍候..', '正在加载广告..'])
   // The count-down runs only once the ad picture has loaded: the text has gone by then.
   await expect(page.locator('.splash__loading')).toHaveCount(0)
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/home/index')

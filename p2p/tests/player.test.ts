@@ -155,8 +155,8 @@ describe('choosing a stream', () => {
 describe('the service worker', () => {
   const SEG = 'http://cdn.test/v/seg/0.ts'
 
-  function connected(streams = false, network?: (r: Request) => Promise<Response>) {
-    const w = new CSwWorker(streams, network)
+  function connected(streams = false) {
+    const w = new CSwWorker(streams)
     const { port1, port2 } = new MessageChannel()
     const sent: Array<FetchDataMsg | { type: string; request_id: string }> = []
     port2.onmessage = (e) => sent.push(e.data)
@@ -225,9 +225,8 @@ describe('the service worker', () => {
     expect((sent.at(-1) as FetchDataMsg).res_name).toBe('v/seg')
     expect(toOther[0].res_name).toBe('w/seg')
     const info = { byteBegin: 0, byteEnd: 0, nSegContentLength: 1, bIsSliceLast: true }
-    // Page 2 answers page 1's request, or says it cannot: ignored, page 1's own answer is the one taken.
+    // Page 2 answers page 1's request: ignored, page 1's own answer is the one taken.
     reply({ request_id: '0.1_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
-    w.onPortMessage('page-2', { type: 'data_unavailable', request_id: '0.1_1' })
     reply({ request_id: '0.1_1', data: [new Uint8Array([1]).buffer], dataInfo: info })
     reply({ request_id: '0.2_1', data: [new Uint8Array([9]).buffer], dataInfo: info }, 'page-1')
     reply({ request_id: '0.2_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
@@ -251,40 +250,6 @@ describe('the service worker', () => {
     expect(w.segments.get(SEG)?.size).toBe(CLIENT_TABLES)
     for (const ch of ports) ch.port1.close()
     close()
-  })
-
-  it('takes a page that connects again by its new table alone', () => {
-    const { w, close } = connected()
-    const NEW = 'http://cdn.test/w/seg/0.ts'
-    w.onInitPort('page-1', w.ports.get('page-1')!, { type: 'init_port', tblSegments: { [NEW]: { nTsSegNum: 0, stTsUrl: NEW, resName: 'w' } } })
-    expect(w.onFetch('page-1', new Request(SEG))).toBeUndefined()
-    expect([...w.segments.keys()]).toEqual([NEW])
-    close()
-  })
-
-  describe.each([
-    ['unloads', (w: CSwWorker) => w.onPortMessage('page-1', { type: 'page_unload' })],
-    [
-      'is pushed out by newer pages',
-      (w: CSwWorker) => {
-        for (let i = 0; i < CLIENT_TABLES; i++) w.onInitPort(`p${i}`, new MessageChannel().port1, { type: 'init_port', tblSegments: {} })
-      },
-    ],
-    ['says it cannot deliver them', (w: CSwWorker, ids: string[]) => ids.forEach((id) => w.onPortMessage('page-1', { type: 'data_unavailable', request_id: id }))],
-  ])('when the page %s, what it had been asked for', (_name, drop) => {
-    it('is answered without it: a whole reply from the network, a streamed one fails', async () => {
-      const network = async (r: Request) => new Response(`from the network: ${r.url} ${r.headers.get('range')}`)
-      const { w, sent, close } = connected(true, network)
-      const whole = w.onFetch('page-1', new Request(SEG, { headers: { Range: 'bytes=0-9' } }), 1, () => 0.1) as Promise<Response>
-      const streamed = (await w.onFetch('page-1', new Request(SEG), 1, () => 0.2))!
-      await settle()
-      expect(sent.map((m) => m.request_id)).toEqual(['0.1_1', '0.2_1'])
-      drop(w, ['0.1_1', '0.2_1'])
-      expect(await (await whole).text()).toBe(`from the network: ${SEG} bytes=0-9`)
-      await expect(streamed.arrayBuffer()).rejects.toThrow()
-      expect([w.pending.size, w.writers.size, w.owners.size]).toEqual([0, 0, 0])
-      close()
-    })
   })
 
   it.each([

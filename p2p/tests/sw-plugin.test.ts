@@ -212,29 +212,6 @@ describe('serving the worker', () => {
     ])
     expect(Object.keys(table.tblResources)).toEqual(['b', 'c'])
   })
-
-  it('hands back to the worker what a resource pushed out still owed, and drops its late answers', async () => {
-    const { p, posted } = plugin()
-    const elsewhere = { url: 'http://cdn.test/elsewhere/1.ts' }
-    worker(p, fetchData(1, { ...elsewhere, res_name: 'a', request_id: 'streamed', bUseResponseStreams: true }))
-    worker(p, fetchData(1, { ...elsewhere, res_name: 'a', request_id: 'queued' }))
-    await tick()
-    const first = asked.filter((a) => a.res.o.name === 'a')
-    expect(first).toHaveLength(1)
-    first[0].answer()
-    expect(posted.map((m) => [m.type, m.request_id])).toEqual([['receive_data', 'streamed']])
-    for (const name of ['b', 'c']) worker(p, fetchData(1, { ...elsewhere, res_name: name, request_id: name }))
-    await tick()
-    expect(FakeResource.made[0].destroyed).toBe(true)
-    expect(posted.filter((m) => m.type !== 'receive_data').map((m) => [m.type, m.request_id])).toEqual([
-      ['data_unavailable', 'streamed'],
-      ['data_unavailable', 'queued'],
-    ])
-    worker(p, { type: 'fetch_next_data', request_id: 'streamed' })
-    first[0].answer()
-    expect(asked.filter((a) => a.res.o.name === 'a')).toHaveLength(1)
-    expect(posted.map((m) => [m.type, m.request_id])).toEqual([['receive_data', 'streamed'], ['data_unavailable', 'streamed'], ['data_unavailable', 'queued']])
-  })
 })
 
 describe('seeking', () => {

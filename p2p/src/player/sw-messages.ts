@@ -40,18 +40,12 @@ export interface ReceiveDataMsg {
   contentType?: string
 }
 
-/** The page cannot deliver what a request asked for (its resource was dropped). */
-export interface DataUnavailableMsg {
-  type: 'data_unavailable'
-  request_id: string
-}
-
 export interface NextDataMsg {
   type: 'fetch_next_data' | 'remove_fetch_next_data'
   request_id: string
 }
 
-export type PageToWorker = InitPortMsg | PageUnloadMsg | ReceiveDataMsg | DataUnavailableMsg
+export type PageToWorker = InitPortMsg | PageUnloadMsg | ReceiveDataMsg
 export type WorkerToPage = FetchDataMsg | NextDataMsg
 
 /** The message of the log hooks: three typed fields, as the server's log collector reads them. */

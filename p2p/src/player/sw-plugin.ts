@@ -12,7 +12,7 @@ import { bufferAhead, buildSegTable, chunkRangeInSegment, joinFragments, parseBy
 import { pexlaLib, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { probeSize, type Probed } from './probe'
-import { SW_SCRIPT_NAME, type DataInfo, type DataUnavailableMsg, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
+import { SW_SCRIPT_NAME, type DataInfo, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
 
 export interface SWPluginOptions {
   pexlaInit: Omit<ConfigOptions, 'onInitSuccess'> & { maxLruCacheSize?: number }
@@ -46,12 +46,6 @@ interface ServeRequest {
   range?: string
   seg_index?: number
   bUseResponseStreams?: boolean
-}
-
-/** A fetch through a resource not yet answered in full. */
-interface OpenFetch {
-  request_id?: string
-  finished(): void
 }
 
 interface UserData {
@@ -88,7 +82,7 @@ export class CSWPlugin {
   boostRate = 0
   destroyOnUnload = true
   status = { buffer: 0, rate: 1, paused: true }
-  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => this.release(r))
+  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => r.Destory())
   nextSteps = new LRUCache<() => void>(100)
   cdnXhrs: XhrLike[] = []
   pexla: Partial<ResourceOptions> = {}
@@ -102,8 +96,6 @@ export class CSWPlugin {
   /** Per resource and segment: the requests under way, one after another, and a preload under way. */
   private lanes = new Map<string, Promise<void>>()
   private preloading = new Map<string, () => void>()
-  private open = new Map<CResource, Set<OpenFetch>>()
-  private released = new WeakSet<CResource>()
   private sampler: ReturnType<typeof setInterval> | undefined
   private onSeeking: (() => void) | undefined
   private listening = false
@@ -159,7 +151,7 @@ export class CSWPlugin {
   /** Drops the channel and, unless told to keep them, the resources. */
   reset(): void {
     if (this.destroyOnUnload) {
-      for (const r of this.resources.values()) this.release(r)
+      for (const r of this.resources.values()) r.Destory()
       this.resources.reset()
     }
     if (this.port) {
@@ -251,32 +243,6 @@ export class CSWPlugin {
 
   private post(m: ReceiveDataMsg): void {
     this.port?.postMessage(m, m.data)
-  }
-
-  /** The worker answers the request without this page (from the network, or its body fails). */
-  private unavailable(id: string): void {
-    this.nextSteps.remove(id)
-    this.port?.postMessage({ type: 'data_unavailable', request_id: id } satisfies DataUnavailableMsg)
-  }
-
-  /**
-   * Destroys a resource. A destroyed resource answers nothing more, so each request still
-   * waiting on it is handed back to the worker and its lane goes on; a preload stops its chain
-   * rather than make the resource again.
-   */
-  private release(r: CResource): void {
-    this.released.add(r)
-    const set = this.open.get(r)
-    const open = [...(set ?? [])]
-    set?.clear()
-    this.open.delete(r)
-    for (const f of open) {
-      if (f.request_id) {
-        this.unavailable(f.request_id)
-        f.finished()
-      } else for (const [k, finish] of this.preloading) if (finish === f.finished) this.preloading.delete(k)
-    }
-    r.Destory()
   }
 
   // ---- preloading ------------------------------------------------------------------------
@@ -394,10 +360,6 @@ export class CSWPlugin {
   }
 
   private deliver(res: CResource, req: ServeRequest, p: Probed, started: number, preloaded?: () => void): void {
-    if (this.released.has(res)) {
-      if (!preloaded && req.request_id) this.unavailable(req.request_id)
-      return
-    }
     const size = p.size
     let begin = 0
     let end = size - 1
@@ -454,29 +416,13 @@ export class CSWPlugin {
   }
 
   /** Fetches the range through the resource and posts it: at once, or slice by slice when streamed. */
-  private fetchRange(res: CResource, req: ServeRequest, p: Probed, started: number, begin: number, end: number, numbering: { nSegNum?: number }, whenDone: () => void): void {
-    const id = req.request_id
-    if (this.released.has(res)) {
-      // A request queued behind another for its segment while the resource went away.
-      if (id) this.unavailable(id)
-      return whenDone()
-    }
-    const fetching: OpenFetch = { request_id: id, finished: whenDone }
-    let open = this.open.get(res)
-    if (!open) this.open.set(res, (open = new Set()))
-    open.add(fetching)
-    const openSet = open
-    /** False once the fetch was answered in full or handed back. */
-    const live = () => openSet.has(fetching)
-    const finished = () => {
-      openSet.delete(fetching)
-      whenDone()
-    }
+  private fetchRange(res: CResource, req: ServeRequest, p: Probed, started: number, begin: number, end: number, numbering: { nSegNum?: number }, finished: () => void): void {
     const size = p.size
-    const preloading = !id
+    const preloading = !req.request_id
     const amp = !preloading && this.boostRange > 0 && this.status.buffer <= this.boostRange ? { ampRate: this.boostRate } : {}
     const sized = numbering.nSegNum !== undefined ? { nSegByteSize: size } : {}
     const opts = (): GetChunksOptions => ({ ...numbering, ...amp, ...sized, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, preloading) })
+    const id = req.request_id
     if (p.digest && numbering.nSegNum !== undefined) {
       // Bytes from peers are held to the segment's digest, which only the whole segment can
       // match: it is fetched whole and what was asked for is cut from it, in one reply.
@@ -484,7 +430,6 @@ export class CSWPlugin {
         0,
         size - 1,
         (frags, info) => {
-          if (!live()) return
           if (id) this.send(id, [joinFragments(frags).subarray(begin, end + 1)], { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
           finished()
         },
@@ -500,7 +445,6 @@ export class CSWPlugin {
           from,
           to,
           (frags, info) => {
-            if (!live()) return
             const last = to >= end
             this.send(id, frags, { ...chunkFields(info), byteBegin: from, byteEnd: to, nSegContentLength: size, bIsSliceLast: last }, p.contentType)
             if (last) {
@@ -518,7 +462,6 @@ export class CSWPlugin {
       begin,
       end,
       (frags, info) => {
-        if (!live()) return
         if (id) this.send(id, frags, { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
         finished()
       },

@@ -39,6 +39,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     // The tests' build goes to its own folder, so that a test run and `npm start` never share one.
     outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
+    // The HLS library is one chunk of about 580 kB, loaded only when a player page plays a
+    // stream; every other chunk stays well below this.
+    chunkSizeWarningLimit: 640,
     rollupOptions: {
       input: {
         app: here('./index.html'),

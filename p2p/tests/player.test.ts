@@ -76,6 +76,10 @@ describe('small rules', () => {
     expect(bufferAhead(ranges([[0, 4], [4.3, 9], [12, 20]]), 2)).toBeCloseTo(7)
     expect(bufferAhead(ranges([[0, 4], [12, 20]]), 13)).toBe(7)
     expect(bufferAhead(ranges([[0, 4]]), 6)).toBe(0)
+    // Media stamped from a little after 0: buffered from the start before playback begins.
+    expect(bufferAhead(ranges([[0.08, 20]]), 0)).toBeCloseTo(20)
+    expect(bufferAhead(ranges([[0, 4], [12.3, 20]]), 12)).toBeCloseTo(8)
+    expect(bufferAhead(ranges([[1, 20]]), 0)).toBe(0)
   })
 
   it.each([

@@ -110,9 +110,15 @@ interface Buffered {
   end(i: number): number
 }
 
+/** Buffered ranges closer than this count as one run: the player steps over such a gap. */
+const BUFFER_GAP = 0.5
+
 /**
  * Seconds buffered ahead of the position: the end of the buffered run holding it (ranges less
  * than 0.5 s apart count as one run) minus the position; 0 when the position is not buffered.
+ * A run that starts less than that gap after the position holds it too: media whose first
+ * frame is stamped a little after 0 is buffered from the start, though the position (0 before
+ * playback begins) lies just before it.
  */
 export function bufferAhead(buffered: Buffered, position: number): number {
   let runStart = -1
@@ -120,14 +126,14 @@ export function bufferAhead(buffered: Buffered, position: number): number {
   for (let i = 0; i < buffered.length; i++) {
     const s = buffered.start(i)
     const e = buffered.end(i)
-    if (runEnd >= 0 && s - runEnd < 0.5) runEnd = e
+    if (runEnd >= 0 && s - runEnd < BUFFER_GAP) runEnd = e
     else {
-      if (runEnd >= 0 && position >= runStart && position <= runEnd) break
+      if (runEnd >= 0 && position >= runStart - BUFFER_GAP && position <= runEnd) break
       runStart = s
       runEnd = e
     }
   }
-  if (runEnd >= 0 && position >= runStart && position <= runEnd) return runEnd - position
+  if (runEnd >= 0 && position >= runStart - BUFFER_GAP && position <= runEnd) return runEnd - position
   return 0
 }
 

@@ -37,6 +37,18 @@ async function openWithoutMediaSource(page: Page): Promise<Frame> {
   return altFrame(page)
 }
 
+/**
+ * No peers are about, and a request waits for them while its page has more than the red line
+ * buffered ahead: the page's own player is put near the stream's end, where it never has, so the
+ * segments the test asks for come from the CDN at once; it goes back to the start to play.
+ */
+async function parkAt(frame: Frame, at: 'end' | 'start'): Promise<void> {
+  await expect.poll(() => frame.evaluate(() => document.querySelector('video')!.duration || 0)).toBeGreaterThan(8)
+  await frame.evaluate((where) => {
+    const v = document.querySelector('video')!
+    v.currentTime = where === 'end' ? v.duration - 1 : 0
+  }, at)
+}
 
 test('the worker serves the page’s segment requests through the library, whole and ranged', async ({ page }) => {
   const stream = 'alt-sw'
@@ -55,6 +67,7 @@ test('the worker serves the page’s segment requests through the library, whole
       },
       [url, range] as const,
     )
+  await parkAt(frame, 'end')
   // The table may reach the worker a moment after it took control.
   await expect.poll(async () => (await ask(segUrl(7), 'bytes=100-199')).status).toBe(206)
   const ranged = await ask(segUrl(7), 'bytes=100-199')
@@ -73,7 +86,9 @@ test('the worker serves the page’s segment requests through the library, whole
   expect((await ask(`${p2p.cdnOrigin}/${stream}/seg/40.ts`)).status).toBe(200)
   expect(p2p.cdn.log.some((e) => e.segment === 40 && !e.psw)).toBe(true)
 
-  // The page's own player plays the playlist it was handed; its later segments come through the worker.
+  // The page's own player plays the playlist it was handed, from its start; its later segments
+  // come through the worker.
+  await parkAt(frame, 'start')
   await frame.locator('.plyr__control--overlaid').tap()
   await expect.poll(() => frame.evaluate(() => document.querySelector('video')!.currentTime), { timeout: 20000 }).toBeGreaterThan(3)
   // Segment bytes the page side fetched (its preloads wait for peers and never go to the CDN)
@@ -96,6 +111,7 @@ test('two pages playing two streams through one worker each get only their own s
     frames.push(frame)
   }
   const segUrl = (stream: string, n: number) => `${p2p.cdnOrigin}/${stream}/seg/${n}.ts`
+  for (const frame of frames) await parkAt(frame, 'end')
   // Wait until the worker serves each page (its table may reach the worker a moment later).
   for (const [i, p] of pages.entries()) {
     const url = segUrl(p.stream, 11)

@@ -159,8 +159,8 @@ describe('choosing a stream', () => {
 describe('the service worker', () => {
   const SEG = 'http://cdn.test/v/seg/0.ts'
 
-  function connected(streams = false) {
-    const w = new CSwWorker(streams)
+  function connected(streams = false, network?: (r: Request) => Promise<Response>) {
+    const w = new CSwWorker(streams, network)
     const { port1, port2 } = new MessageChannel()
     const sent: Array<FetchDataMsg | { type: string; request_id: string }> = []
     port2.onmessage = (e) => sent.push(e.data)
@@ -229,8 +229,9 @@ describe('the service worker', () => {
     expect((sent.at(-1) as FetchDataMsg).res_name).toBe('v/seg')
     expect(toOther[0].res_name).toBe('w/seg')
     const info = { byteBegin: 0, byteEnd: 0, nSegContentLength: 1, bIsSliceLast: true }
-    // Page 2 answers page 1's request: ignored, page 1's own answer is the one taken.
+    // Page 2 answers page 1's request, or says it cannot: ignored, page 1's own answer is the one taken.
     reply({ request_id: '0.1_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
+    w.onPortMessage('page-2', { type: 'data_unavailable', request_id: '0.1_1' })
     reply({ request_id: '0.1_1', data: [new Uint8Array([1]).buffer], dataInfo: info })
     reply({ request_id: '0.2_1', data: [new Uint8Array([9]).buffer], dataInfo: info }, 'page-1')
     reply({ request_id: '0.2_1', data: [new Uint8Array([2]).buffer], dataInfo: info }, 'page-2')
@@ -254,6 +255,53 @@ describe('the service worker', () => {
     expect(w.segments.get(SEG)?.size).toBe(CLIENT_TABLES)
     for (const ch of ports) ch.port1.close()
     close()
+  })
+
+  const fromNetwork = async (r: Request) => new Response(`from the network: ${r.url} ${r.headers.get('range')}`)
+
+  it('takes a page that connects again by its new table alone, and answers what it asked over the old channel without it', async () => {
+    const { w, close } = connected(false, fromNetwork)
+    const old = w.ports.get('page-1')!
+    const asked = w.onFetch('page-1', new Request(SEG, { headers: { Range: 'bytes=0-9' } }), 1, () => 0.1) as Promise<Response>
+    const NEW = 'http://cdn.test/w/seg/0.ts'
+    const again = new MessageChannel()
+    w.onInitPort('page-1', again.port1, { type: 'init_port', tblSegments: { [NEW]: { nTsSegNum: 0, stTsUrl: NEW, resName: 'w' } } })
+    expect(w.onFetch('page-1', new Request(SEG))).toBeUndefined()
+    expect([...w.segments.keys()]).toEqual([NEW])
+    expect(old.onmessage).toBeNull()
+    expect(await (await asked).text()).toBe(`from the network: ${SEG} bytes=0-9`)
+    again.port1.close()
+    close()
+  })
+
+  describe.each([
+    ['unloads', (w: CSwWorker) => w.onPortMessage('page-1', { type: 'page_unload' })],
+    [
+      'is pushed out by newer pages',
+      (w: CSwWorker) => {
+        for (let i = 0; i < CLIENT_TABLES; i++) w.onInitPort(`p${i}`, new MessageChannel().port1, { type: 'init_port', tblSegments: {} })
+      },
+    ],
+    ['says it cannot deliver them', (w: CSwWorker, ids: string[]) => ids.forEach((id) => w.onPortMessage('page-1', { type: 'data_unavailable', request_id: id }))],
+  ])('when the page %s, what it had been asked for', (_name, drop) => {
+    it('is answered without it: a whole reply from the network, a streamed one begun fails', async () => {
+      const { w, sent, reply, close } = connected(true, fromNetwork)
+      const whole = w.onFetch('page-1', new Request(SEG, { headers: { Range: 'bytes=0-9' } }), 1, () => 0.1) as Promise<Response>
+      const streamed = (await w.onFetch('page-1', new Request(SEG), 1, () => 0.2))!
+      const reading = streamed.arrayBuffer()
+      reply({ request_id: '0.2_1', data: [new Uint8Array([1, 2]).buffer], dataInfo: { byteBegin: 0, byteEnd: 1, nSegContentLength: 3, bIsSliceLast: false } })
+      await settle()
+      expect(sent.map((m) => [m.type, m.request_id])).toEqual([
+        ['fetch_data', '0.1_1'],
+        ['fetch_data', '0.2_1'],
+        ['fetch_next_data', '0.2_1'],
+      ])
+      drop(w, ['0.1_1', '0.2_1'])
+      expect(await (await whole).text()).toBe(`from the network: ${SEG} bytes=0-9`)
+      await expect(reading).rejects.toThrow()
+      expect([w.pending.size, w.writers.size, w.owners.size]).toEqual([0, 0, 0])
+      close()
+    })
   })
 
   it.each([

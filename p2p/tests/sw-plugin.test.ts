@@ -24,7 +24,7 @@ class FakeResource {
   nChunkSize = 100
   destroyed = false
   abortedBelow: number[] = []
-  constructor(readonly o: { name: string }) {
+  constructor(readonly o: { name: string; fnCustCdnUrlAndArgsCb?: (xhr: FakeXhr, st: Record<string, unknown>) => void }) {
     FakeResource.made.push(this)
     table.AddResource(o.name, this as never)
   }
@@ -42,6 +42,32 @@ class FakeResource {
   Destory() {
     this.destroyed = true
     table.ForgetResource(this.o.name, this as never)
+  }
+}
+
+/** A CDN request as the page side opens it: done when the test ends it. */
+class FakeXhr {
+  readyState = 0
+  status = 0
+  bIsAborting?: boolean
+  aborted = false
+  url = ''
+  onreadystatechange: (() => void) | null = null
+  open(_m: string, url: string) {
+    this.url = url
+    this.readyState = 1
+  }
+  setRequestHeader() {}
+  send() {}
+  abort() {
+    this.aborted = true
+    this.end(0)
+  }
+  end(status = 206) {
+    if (this.readyState === 0 || this.readyState === 4) return
+    this.readyState = 4
+    this.status = status
+    this.onreadystatechange?.()
   }
 }
 
@@ -211,6 +237,61 @@ describe('serving the worker', () => {
       ['c', false],
     ])
     expect(Object.keys(table.tblResources)).toEqual(['b', 'c'])
+  })
+})
+
+describe('what a resource pushed out still owed', () => {
+  it('is handed back to the worker, the requests queued behind it too, and the segment is served afresh afterwards', async () => {
+    const { p, posted } = plugin()
+    const elsewhere = { url: 'http://cdn.test/elsewhere/1.ts', res_name: 'a' }
+    worker(p, fetchData(1, { ...elsewhere, request_id: 'streamed', bUseResponseStreams: true }))
+    worker(p, fetchData(1, { ...elsewhere, request_id: 'queued' }))
+    await tick()
+    const first = asked.filter((a) => a.res.o.name === 'a')
+    expect(first).toHaveLength(1)
+    first[0].answer()
+    expect(posted.map((m) => [m.type, m.request_id])).toEqual([['receive_data', 'streamed']])
+    for (const name of ['b', 'c']) worker(p, fetchData(1, { ...elsewhere, res_name: name, request_id: name }))
+    await tick()
+    expect(FakeResource.made[0].destroyed).toBe(true)
+    expect(posted.filter((m) => m.type !== 'receive_data').map((m) => [m.type, m.request_id])).toEqual([
+      ['data_unavailable', 'streamed'],
+      ['data_unavailable', 'queued'],
+    ])
+    // A late answer of the destroyed resource and the worker's ask for the next slice reach nothing.
+    worker(p, { type: 'fetch_next_data', request_id: 'streamed' })
+    first[0].answer()
+    expect(asked.filter((a) => a.res === FakeResource.made[0])).toHaveLength(1)
+    expect(posted.filter((m) => m.request_id === 'streamed')).toHaveLength(2)
+    // The segment's lane went on: a new request for it is asked of the resource made again.
+    worker(p, fetchData(1, { ...elsewhere, request_id: 'later' }))
+    await tick()
+    const again = asked.filter((a) => a.res.o.name === 'a' && a.res !== FakeResource.made[0])
+    expect(again).toHaveLength(1)
+    again[0].answer()
+    expect(posted.at(-1)).toMatchObject({ type: 'receive_data', request_id: 'later' })
+  })
+})
+
+describe('its own CDN requests', () => {
+  it('keeps five in flight: a further one waits for one to end, and one withdrawn while it waited is never sent', async () => {
+    const { p } = plugin()
+    worker(p, fetchData(1))
+    await tick()
+    const open = FakeResource.made[0].o.fnCustCdnUrlAndArgsCb!
+    const xhrs = Array.from({ length: 7 }, () => new FakeXhr())
+    xhrs.forEach((x, i) => open(x, { chunkBegin: i, chunkEnd: i, byteBegin: i * 100, byteEnd: i * 100 + 99, chunkByteSize: 100, retryCount: 0, user: { url: url(1), last: 999 } }))
+    const sent = () => xhrs.map((x) => x.readyState > 0)
+    expect(sent()).toEqual([true, true, true, true, true, false, false])
+    expect(xhrs.some((x) => x.aborted)).toBe(false)
+    // The library withdraws the seventh (its chunks came from peers) while it waits.
+    xhrs[6].bIsAborting = true
+    xhrs[6].abort()
+    xhrs[2].end()
+    expect(sent()).toEqual([true, true, true, true, true, true, false])
+    xhrs[0].end()
+    expect(sent()).toEqual([true, true, true, true, true, true, false])
+    expect(xhrs[5].url).toMatch(/^http:\/\/cdn\.test\/v\/s1\.ts[?&]psw=/)
   })
 })
 

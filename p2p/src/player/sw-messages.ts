@@ -40,12 +40,18 @@ export interface ReceiveDataMsg {
   contentType?: string
 }
 
+/** The page cannot deliver what a request asked for (the resource it went through was dropped). */
+export interface DataUnavailableMsg {
+  type: 'data_unavailable'
+  request_id: string
+}
+
 export interface NextDataMsg {
   type: 'fetch_next_data' | 'remove_fetch_next_data'
   request_id: string
 }
 
-export type PageToWorker = InitPortMsg | PageUnloadMsg | ReceiveDataMsg
+export type PageToWorker = InitPortMsg | PageUnloadMsg | ReceiveDataMsg | DataUnavailableMsg
 export type WorkerToPage = FetchDataMsg | NextDataMsg
 
 /** The message of the log hooks: three typed fields, as the server's log collector reads them. */

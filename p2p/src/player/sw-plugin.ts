@@ -12,7 +12,7 @@ import { bufferAhead, buildSegTable, chunkRangeInSegment, joinFragments, parseBy
 import { pexlaLib, xhrBytes } from './lib'
 import { parseM3u8 } from './m3u8'
 import { probeSize, type Probed } from './probe'
-import { SW_SCRIPT_NAME, type DataInfo, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
+import { SW_SCRIPT_NAME, type DataInfo, type DataUnavailableMsg, type FetchDataMsg, type ReceiveDataMsg, type WorkerToPage } from './sw-messages'
 
 export interface SWPluginOptions {
   pexlaInit: Omit<ConfigOptions, 'onInitSuccess'> & { maxLruCacheSize?: number }
@@ -48,6 +48,11 @@ interface ServeRequest {
   bUseResponseStreams?: boolean
 }
 
+/** A fetch through a resource not yet answered in full, and what becomes of it if the resource goes. */
+interface OpenFetch {
+  handBack(): void
+}
+
 interface UserData {
   url: string
   last: number
@@ -56,6 +61,7 @@ interface UserData {
 type WithRangeBounds = XhrLike & { _pswWhole?: { begin: number; end: number } }
 
 const RESOURCE_SLOTS = 2
+const CDN_IN_FLIGHT = 5
 const DEFAULT_CACHE = 1200
 const STATUS_SAMPLE_MS = 200
 const SOURCE_KEY = '__pexlaSwResource'
@@ -82,9 +88,11 @@ export class CSWPlugin {
   boostRate = 0
   destroyOnUnload = true
   status = { buffer: 0, rate: 1, paused: true }
-  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => r.Destory())
+  resources = new LRUCache<CResource>(RESOURCE_SLOTS, undefined, (_k, r) => this.release(r))
   nextSteps = new LRUCache<() => void>(100)
+  /** Our own CDN requests in flight, and those waiting for one of them to end. */
   cdnXhrs: XhrLike[] = []
+  private cdnWaiting: Array<{ r: CResource; xhr: XhrLike; send(): void }> = []
   pexla: Partial<ResourceOptions> = {}
   onStatisticsUpdate: SWPluginOptions['onStatisticsUpdate']
   video: HTMLVideoElement | null = null
@@ -96,6 +104,8 @@ export class CSWPlugin {
   /** Per resource and segment: the requests under way, one after another, and a preload under way. */
   private lanes = new Map<string, Promise<void>>()
   private preloading = new Map<string, () => void>()
+  private open = new Map<CResource, Set<OpenFetch>>()
+  private released = new WeakSet<CResource>()
   private sampler: ReturnType<typeof setInterval> | undefined
   private onSeeking: (() => void) | undefined
   private listening = false
@@ -151,7 +161,7 @@ export class CSWPlugin {
   /** Drops the channel and, unless told to keep them, the resources. */
   reset(): void {
     if (this.destroyOnUnload) {
-      for (const r of this.resources.values()) r.Destory()
+      for (const r of this.resources.values()) this.release(r)
       this.resources.reset()
     }
     if (this.port) {
@@ -245,6 +255,25 @@ export class CSWPlugin {
     this.port?.postMessage(m, m.data)
   }
 
+  /** The worker answers the request without this page: from the network, or its stream fails. */
+  private unavailable(id: string): void {
+    this.nextSteps.remove(id)
+    this.port?.postMessage({ type: 'data_unavailable', request_id: id } satisfies DataUnavailableMsg)
+  }
+
+  /**
+   * Destroys a resource. A destroyed resource answers nothing more, so every request still owed
+   * by it is handed back to the worker and the requests queued behind it for its segment go on;
+   * a preload through it ends its chain rather than make the resource again.
+   */
+  private release(r: CResource): void {
+    this.released.add(r)
+    const owed = [...(this.open.get(r) ?? [])]
+    this.open.delete(r)
+    r.Destory()
+    for (const f of owed) f.handBack()
+  }
+
   // ---- preloading ------------------------------------------------------------------------
 
   preload(): void {
@@ -299,21 +328,41 @@ export class CSWPlugin {
     return r
   }
 
+  /**
+   * Opens a CDN request of the resource. At most five of our own are in flight; a further one
+   * waits for one of them to end rather than abort one: the library takes an abort it did not
+   * ask for as the end of that fetch, which then never answers and holds its segment's requests.
+   */
   private openCdnRequest(r: CResource, xhr: XhrLike, st: Parameters<NonNullable<ResourceOptions['fnCustCdnUrlAndArgsCb']>>[1]): void {
     const user = st.user as UserData
-    // Only our own requests in flight count; at most five stay open.
-    this.cdnXhrs = this.cdnXhrs.filter((x) => x.readyState !== 0 && x.readyState !== 4)
-    while (this.cdnXhrs.length > 4) {
-      const x = this.cdnXhrs.pop()!
-      x.bIsAborting = true
-      x.abort()
+    const own = xhr.onreadystatechange
+    xhr.onreadystatechange = (ev?: unknown) => {
+      try {
+        own?.call(xhr, ev)
+      } finally {
+        if (xhr.readyState === 4) this.nextCdn()
+      }
     }
-    this.cdnXhrs.push(xhr)
-    const { begin, end } = chunkRangeInSegment(st, user.last + 1)
-    xhr.open('GET', withPsw(user.url), true)
-    if ((st.retryCount ?? 0) < 2 && !this.rangesUnsupported.has(r)) xhr.setRequestHeader('Range', `bytes=${begin}-${end}`)
-    ;(xhr as WithRangeBounds)._pswWhole = { begin, end }
-    xhr.send()
+    const send = () => {
+      const { begin, end } = chunkRangeInSegment(st, user.last + 1)
+      xhr.open('GET', withPsw(user.url), true)
+      if ((st.retryCount ?? 0) < 2 && !this.rangesUnsupported.has(r)) xhr.setRequestHeader('Range', `bytes=${begin}-${end}`)
+      ;(xhr as WithRangeBounds)._pswWhole = { begin, end }
+      xhr.send()
+    }
+    this.cdnWaiting.push({ r, xhr, send })
+    this.nextCdn()
+  }
+
+  /** Sends waiting CDN requests while fewer than five are in flight; one withdrawn meanwhile is dropped. */
+  private nextCdn(): void {
+    this.cdnXhrs = this.cdnXhrs.filter((x) => x.readyState !== 0 && x.readyState !== 4)
+    while (this.cdnXhrs.length < CDN_IN_FLIGHT && this.cdnWaiting.length) {
+      const { r, xhr, send } = this.cdnWaiting.shift()!
+      if (xhr.bIsAborting || this.released.has(r)) continue
+      this.cdnXhrs.push(xhr)
+      send()
+    }
   }
 
   private cdnData(r: CResource, xhr: XhrLike): Uint8Array {
@@ -378,11 +427,16 @@ export class CSWPlugin {
       preloaded?.()
       return
     }
+    if (this.released.has(res)) {
+      // The resource went while the size was probed.
+      if (!preloaded && req.request_id) this.unavailable(req.request_id)
+      return
+    }
     const key = `${res.GetName()}:${req.seg_index ?? 'file'}`
     if (preloaded) {
-      // The library keeps one pending fetch per chunk range: a preload issued while a request for
-      // the segment is under way would take that request's place and leave it unanswered.
-      if (this.lanes.has(key)) return preloaded()
+      // The library keeps one pending fetch per chunk range: a preload issued while a request or
+      // another preload for the segment is under way would take its place and leave it unanswered.
+      if (this.lanes.has(key) || this.preloading.has(key)) return preloaded()
       let done = false
       const finish = () => {
         if (done) return
@@ -416,13 +470,39 @@ export class CSWPlugin {
   }
 
   /** Fetches the range through the resource and posts it: at once, or slice by slice when streamed. */
-  private fetchRange(res: CResource, req: ServeRequest, p: Probed, started: number, begin: number, end: number, numbering: { nSegNum?: number }, finished: () => void): void {
+  private fetchRange(res: CResource, req: ServeRequest, p: Probed, started: number, begin: number, end: number, numbering: { nSegNum?: number }, whenDone: () => void): void {
+    const id = req.request_id
+    if (this.released.has(res)) {
+      // Queued behind another request for its segment while the resource went.
+      if (id) this.unavailable(id)
+      return whenDone()
+    }
+    let owed = this.open.get(res)
+    if (!owed) this.open.set(res, (owed = new Set()))
+    const open = owed
+    const fetching: OpenFetch = {
+      handBack: () => {
+        if (id) {
+          this.unavailable(id)
+          whenDone()
+        } else {
+          const key = `${res.GetName()}:${req.seg_index ?? 'file'}`
+          if (this.preloading.get(key) === whenDone) this.preloading.delete(key)
+        }
+      },
+    }
+    open.add(fetching)
+    /** False once the fetch was answered in full or handed back: a late answer is then dropped. */
+    const live = () => open.has(fetching) && !this.released.has(res)
+    const finished = () => {
+      open.delete(fetching)
+      whenDone()
+    }
     const size = p.size
-    const preloading = !req.request_id
+    const preloading = !id
     const amp = !preloading && this.boostRange > 0 && this.status.buffer <= this.boostRange ? { ampRate: this.boostRate } : {}
     const sized = numbering.nSegNum !== undefined ? { nSegByteSize: size } : {}
     const opts = (): GetChunksOptions => ({ ...numbering, ...amp, ...sized, user: { url: req.url, last: size - 1 } satisfies UserData, fnIsP2pTimedOut: this.timeoutRule(started, preloading) })
-    const id = req.request_id
     if (p.digest && numbering.nSegNum !== undefined) {
       // Bytes from peers are held to the segment's digest, which only the whole segment can
       // match: it is fetched whole and what was asked for is cut from it, in one reply.
@@ -430,6 +510,7 @@ export class CSWPlugin {
         0,
         size - 1,
         (frags, info) => {
+          if (!live()) return
           if (id) this.send(id, [joinFragments(frags).subarray(begin, end + 1)], { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
           finished()
         },
@@ -445,6 +526,7 @@ export class CSWPlugin {
           from,
           to,
           (frags, info) => {
+            if (!live()) return
             const last = to >= end
             this.send(id, frags, { ...chunkFields(info), byteBegin: from, byteEnd: to, nSegContentLength: size, bIsSliceLast: last }, p.contentType)
             if (last) {
@@ -462,6 +544,7 @@ export class CSWPlugin {
       begin,
       end,
       (frags, info) => {
+        if (!live()) return
         if (id) this.send(id, frags, { ...chunkFields(info), byteBegin: begin, byteEnd: end, nSegContentLength: size, bIsSliceLast: true }, p.contentType)
         finished()
       },

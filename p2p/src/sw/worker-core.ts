@@ -2,7 +2,8 @@
 // sent with its channel, intercepts that page's requests for those segments, asks the page for
 // the bytes and answers the request with what the page posts back, whole or as a stream. Each
 // page keeps its own resource-name pattern, and a page's reply is taken only for a request of
-// that page: two pages playing two streams never get each other's bytes.
+// that page: two pages playing two streams never get each other's bytes. What a page can no
+// longer answer (it went, or the resource it asked through did) is answered without it.
 import { LRUCache } from '../lru'
 import type { SegInfo } from '../player/common'
 import type { FetchDataMsg, InitPortMsg, NextDataMsg, PageToWorker, ReceiveDataMsg } from '../player/sw-messages'
@@ -10,7 +11,9 @@ import type { FetchDataMsg, InitPortMsg, NextDataMsg, PageToWorker, ReceiveDataM
 export const CLIENT_TABLES = 100
 
 interface Pending {
-  resolve(r: Response): void
+  resolve(r: Response | Promise<Response>): void
+  /** Fetched from the network instead when the page cannot answer. */
+  request: Request
   range: string | undefined
   /** The page the request came from, the only one whose reply answers it. */
   clientId: string
@@ -45,11 +48,23 @@ export class CSwWorker {
   /** The client whose port a streamed request's next slices are asked on. */
   owners = new Map<string, string>()
 
-  constructor(readonly streams: boolean) {
-    this.clientTables = new LRUCache(CLIENT_TABLES, undefined, (id) => this.forget(String(id)))
+  constructor(
+    readonly streams: boolean,
+    private readonly network: (r: Request) => Promise<Response> = (r) => fetch(r),
+  ) {
+    this.clientTables = new LRUCache(CLIENT_TABLES, undefined, (id, table) => this.forget(String(id), table))
   }
 
   onInitPort(clientId: string, port: MessagePort, m: InitPortMsg): void {
+    // A page that connects again brings its whole table: what the old one named is no longer its.
+    const old = this.clientTables.get(clientId)
+    if (old) this.dropTable(clientId, old)
+    const oldPort = this.ports.get(clientId)
+    if (oldPort && oldPort !== port) {
+      // Nothing more is heard on the old channel, so what was asked over it is answered without it.
+      oldPort.onmessage = null
+      this.answerWithout(clientId)
+    }
     this.ports.set(clientId, port)
     port.onmessage = (e: MessageEvent<PageToWorker>) => this.onPortMessage(clientId, e.data)
     this.patterns.delete(clientId)
@@ -72,16 +87,48 @@ export class CSwWorker {
   onPortMessage(clientId: string, m: PageToWorker): void {
     if (m.type === 'page_unload') this.clientTables.remove(clientId)
     else if (m.type === 'receive_data') this.onReceiveData(clientId, m)
+    else if (m.type === 'data_unavailable') this.unanswerable(clientId, m.request_id)
   }
 
-  /** Drops a client as if it had unloaded. */
-  forget(clientId: string): void {
+  /** Drops a client (it unloaded, or newer pages pushed it out): what it had been asked for is answered without it. */
+  private forget(clientId: string, table: Record<string, SegInfo>): void {
     this.ports.delete(clientId)
     this.patterns.delete(clientId)
-    for (const [url, byClient] of this.segments) {
-      byClient.delete(clientId)
-      if (!byClient.size) this.segments.delete(url)
+    this.dropTable(clientId, table)
+    this.answerWithout(clientId)
+  }
+
+  private dropTable(clientId: string, table: Record<string, SegInfo>): void {
+    for (const url of Object.keys(table)) {
+      const byClient = this.segments.get(url)
+      byClient?.delete(clientId)
+      if (byClient && !byClient.size) this.segments.delete(url)
     }
+  }
+
+  private answerWithout(clientId: string): void {
+    for (const [id, p] of this.pending) if (p.clientId === clientId) this.unanswerable(clientId, id)
+    for (const [id, owner] of this.owners) if (owner === clientId) this.unanswerable(clientId, id)
+  }
+
+  /**
+   * A request of this client that its page cannot answer: a whole reply is fetched from the
+   * network, as a request the worker does not take would be; a streamed reply has already begun,
+   * so its body fails, as a broken download would, and the player asks again.
+   */
+  private unanswerable(clientId: string, id: string): void {
+    const p = this.pending.get(id)
+    if (p) {
+      if (p.clientId !== clientId) return
+      this.pending.delete(id)
+      p.resolve(this.network(p.request))
+      return
+    }
+    const writer = this.writers.get(id)
+    if (!writer || this.owners.get(id) !== clientId) return
+    this.writers.delete(id)
+    this.owners.delete(id)
+    writer.abort(new Error('segment unavailable')).catch(() => {})
   }
 
   /** The reply for an intercepted request, or undefined when it goes to the network untouched. */
@@ -106,7 +153,7 @@ export class CSwWorker {
       this.owners.set(id, clientId)
       return new Response(ts.readable, { status: 200, headers: { 'Transfer-Encoding': 'chunked' } })
     }
-    return new Promise((resolve) => this.pending.set(id, { resolve, range, clientId }))
+    return new Promise((resolve) => this.pending.set(id, { resolve, request, range, clientId }))
   }
 
   /** A page's reply: taken only for a request that this page has pending. */

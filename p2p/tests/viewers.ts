@@ -11,7 +11,12 @@ import { chromium, type Page } from 'playwright-core'
 
 export interface ViewerPlan {
   /** Start this long after the first viewer (ms). */
-  delayMs: number
+  delayMs?: number
+  /**
+   * Start once the signalling server lists the viewer before as holding at least this many
+   * chunks (after `delayMs`, if given too): however slow the machine, that viewer can serve.
+   */
+  afterPreviousHolds?: number
   /** Serve peers wrongly: junk and unasked chunks (the library's own viewer), or with the player's viewer a cut last fragment or right-sized wrong bytes. */
   evil?: boolean | 'truncate' | 'lie'
   mode?: string
@@ -128,9 +133,19 @@ async function runHere(plan: RunPlan): Promise<RunResult> {
         rate: String(plan.rate ?? 1),
         ...(v.evil ? { evil: '1' } : {}),
       })
+    const holdingsOf = (sid: string) => {
+      let n = 0
+      for (const [, bySid] of p2p.signalling.holdings) n += bySid.get(sid)?.size ?? 0
+      return n
+    }
     for (const v of plan.viewers) {
-      const wait = started + v.delayMs - Date.now()
+      const wait = started + (v.delayMs ?? 0) - Date.now()
       if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      const before = pages[pages.length - 1]
+      if (v.afterPreviousHolds !== undefined && before) {
+        const enough = async () => holdingsOf(await before.evaluate(() => window.viewer.sid ?? '')) >= v.afterPreviousHolds!
+        while (Date.now() - started < plan.limitMs && !(await enough())) await new Promise((r) => setTimeout(r, 100))
+      }
       // Granting media permissions lets the page's peer connections gather every local address,
       // which here is loopback alone.
       const context = await browser.newContext({ permissions: ['camera', 'microphone'] })

@@ -13,7 +13,7 @@ const UNASKED_CHUNK = 999 * 4096
 test('viewers share chunks over data channels and drop a peer that sends bad data', async () => {
   test.setTimeout(120_000)
   const r = await runViewersIsolated({
-    viewers: [{ delayMs: 0 }, { delayMs: 2000, evil: true }, { delayMs: 5000 }],
+    viewers: [{}, { afterPreviousHolds: 12, evil: true }, { afterPreviousHolds: 12 }],
     segments: SEGMENTS,
     stream: 'e2e',
     playSeconds: 8,
@@ -74,7 +74,7 @@ for (const [cdnDigest, evil] of cases) {
   test(`a peer that ${peerDoes}, against a CDN ${cdnSays}: it is blocked and every segment plays as the CDN has it`, async () => {
     test.setTimeout(150_000)
     const r = await runViewersIsolated({
-      viewers: [{ delayMs: 0, mode: 'donee' }, { delayMs: 1500, evil }, { delayMs: 4000 }],
+      viewers: [{ mode: 'donee' }, { delayMs: 1500, evil }, { afterPreviousHolds: 12 }],
       segments: PLAYER_SEGMENTS,
       stream: `bad-${evil}-${cdnDigest}`,
       playSeconds: 14,

@@ -28,6 +28,16 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
   for (const dir of Object.values(ROOT_DIRS)) if (dir !== 'www') await fsp.mkdir(path.join(base, dir), { recursive: true })
   const www = opts.www ? path.resolve(opts.www) : null
 
+  // Files this back-end's writers made, by disk path, until they are moved or removed: a move of
+  // one of them needs no look at its kind first (a rename would move a folder as well). A download
+  // moves each file it wrote, hundreds of them, and that look costs as much as the rename. Bounded:
+  // a file written and never moved is forgotten once the list is full, and then looked at again.
+  const written = new Set<string>()
+  const MAX_WRITTEN = 1024
+  const forgetBelow = (full: string) => {
+    for (const f of written) if (f === full || f.startsWith(full + path.sep)) written.delete(f)
+  }
+
   /** The disk path of an entry; the names are checked already, this keeps the result inside its base anyway. */
   const locate = (names: string[]): string => {
     const [rootDir, ...rest] = names
@@ -76,31 +86,38 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       }
     },
     async remove(names) {
+      const full = locate(names)
+      forgetBelow(full)
       try {
-        await fsp.rm(locate(names), { recursive: true, force: false })
+        await fsp.rm(full, { recursive: true, force: false })
       } catch (e) {
         throw ioError(e, 'remove')
       }
     },
     async move(from, to) {
       try {
-        // A rename would move a folder too. The look at the source is made in place: a stat is a
-        // look-up in the kernel's caches, far cheaper than a hand-off to the thread pool and back,
-        // and a download moves hundreds of files.
-        if (statSync(locate(from)).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
-        await fsp.rename(locate(from), locate(to))
+        const source = locate(from)
+        const target = locate(to)
+        // A rename would move a folder too. A file not known to be one is looked at in place: a
+        // stat is a look-up in the kernel's caches, cheaper than a hand-off to the thread pool.
+        if (!written.delete(source) && statSync(source).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
+        written.delete(target)
+        await fsp.rename(source, target)
       } catch (e) {
         if (e instanceof FileSystemError) throw e
         throw ioError(e, 'move')
       }
     },
     async openWriter(names, mode): Promise<ChunkWriter> {
+      const full = locate(names)
       let fh: fsp.FileHandle
       try {
-        fh = await fsp.open(locate(names), mode === 'append' ? 'a' : 'w')
+        fh = await fsp.open(full, mode === 'append' ? 'a' : 'w')
       } catch (e) {
         throw ioError(e, 'open for writing')
       }
+      if (written.size >= MAX_WRITTEN) written.clear()
+      written.add(full)
       let open = true
       const end = async () => {
         if (!open) return

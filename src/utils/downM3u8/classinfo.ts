@@ -235,7 +235,7 @@ export class HlsDownloader {
       } else if (finished && finished.url === item.url) {
         this.tasks.add(finished)
         this.complete++
-        this.moveIn(finished.filename)
+        this.moveIn(finished)
         safeCall(this.options.tsloadcallback, { code: 0, msg: '文件已下载', complete: this.complete, obj: finished })
       } else this.loadlist.push({ url: item.url, filename: item.path })
     }
@@ -273,7 +273,7 @@ export class HlsDownloader {
         this.faillist.push(entry)
         safeCall(this.options.tsloadcallback, { code: 1, msg: '下载失败', obj: task })
       } else {
-        this.moveIn(task.filename)
+        this.moveIn(task)
         safeCall(this.options.tsloadcallback, { code: 0, msg: '下载成功', complete: this.complete, obj: task })
       }
       if (this.complete >= this.tslist.length) {
@@ -333,20 +333,29 @@ export class HlsDownloader {
     this.watch = env.setTimeout(look, WATCH_MS)
   }
 
-  /** Moves a fetched file from "_downloads/..." to the same path below "_doc/". */
-  private moveIn(filename: string): void {
-    const rest = filename.slice(filename.indexOf('/') + 1)
+  /** Moves a finished task's file from "_downloads/..." to the same path below "_doc/". */
+  private moveIn(task: DownloadTask): void {
+    const rest = task.filename.slice(task.filename.indexOf('/') + 1)
     const dir = `_doc/${rest.slice(0, rest.lastIndexOf('/') + 1)}`
     let folder = this.folders.get(dir)
     if (!folder) this.folders.set(dir, (folder = getDirectory(dir, { create: true })))
-    const move = folder
-      .then(() => moveFile(filename, dir))
-      .then(
-        () => undefined,
-        (e) => console.error('[hls] could not move', filename, e),
-      )
+    const move: Promise<void> = this.moveInto(task, folder, dir).then(() => void this.moves.delete(move))
     this.moves.add(move)
-    void move.finally(() => this.moves.delete(move))
+  }
+
+  private async moveInto(task: DownloadTask, folder: Promise<unknown>, dir: string): Promise<void> {
+    try {
+      await folder
+      await moveFile(task.filename, dir)
+    } catch (e) {
+      // The file stays where it is, and so does its task: a retry of the download moves it then.
+      console.error('[hls] could not move', task.filename, e)
+      return
+    }
+    // A finished task whose file is in place has nothing left to give: letting it go at once
+    // keeps a long download from holding all of its tasks (and what they hold) to the end.
+    this.tasks.delete(task)
+    void task.abort()
   }
 
   /** Drops this download's downloader tasks and its folder below "_downloads/"; nothing else. */

@@ -70,7 +70,8 @@ async function defaultBackend(): Promise<FsBackend> {
 }
 
 function backend(): Promise<FsBackend> {
-  const p = (backendPromise ??= defaultBackend())
+  if (backendPromise) return backendPromise
+  const p = (backendPromise = defaultBackend())
   // A failed start is not kept, so a later call may try again.
   p.catch(() => {
     if (backendPromise === p) backendPromise = null
@@ -109,7 +110,8 @@ function isKnownDir(p: FsPath): boolean {
 /** Runs a write whose folder was taken from the cache again, once, when the folder turned out to be gone. */
 async function withFolder<T>(dir: FsPath, work: () => Promise<T>): Promise<T> {
   const cached = !isRoot(dir) && isKnownDir(dir)
-  await ensureDirectory(dir)
+  if (cached) writable(dir)
+  else await ensureDirectory(dir)
   try {
     return await work()
   } catch (e) {
@@ -120,8 +122,15 @@ async function withFolder<T>(dir: FsPath, work: () => Promise<T>): Promise<T> {
   }
 }
 
+// The origin is looked up only for a path given as a URL.
+const parseOptions = {
+  get origin() {
+    return getLocalOrigin()
+  },
+}
+
 function toPath(path: PathLike): FsPath {
-  return parsePath(typeof path === 'string' ? path : path?.relativeUrl, { origin: getLocalOrigin() })
+  return parsePath(typeof path === 'string' ? path : path?.relativeUrl, parseOptions)
 }
 
 function dirHint(path: PathLike, p: FsPath): boolean {
@@ -284,7 +293,7 @@ export async function moveFile(file: PathLike, toDir: PathLike, newName?: string
     await requireKind(dir, 'directory')
     rememberDir(dir)
   }
-  if (storagePath(from).join('/') === storagePath(to).join('/')) {
+  if (from.root === to.root && from.names.length === to.names.length && from.names.every((n, i) => n === to.names[i])) {
     await requireKind(from, 'file')
     return makeEntry(to, 'file')
   }

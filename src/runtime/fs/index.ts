@@ -4,6 +4,6 @@
 // live in ./files, the serving of stored files to the app's pages in ./serve; both are reached
 // from here.
 export * from './files'
-export { FS_PREFIX, ROOTS, ROOT_DIRS, parsePath, type FsPath, type RootName } from './path'
+export { FS_PREFIX, ROOTS, ROOT_DIRS, formatRelative, parsePath, type FsPath, type RootName } from './path'
 export type { ByteRange, ChunkWriter, EntryKind, FsBackend, FsErrorCode } from './types'
 export { startFileServing, playableUrl, isFileServingActive } from './serve'

@@ -53,10 +53,22 @@ export function checkName(name: string, input: unknown = name): string {
 export function splitNames(rel: string, input: unknown = rel): string[] {
   if (rel.includes('\\')) throw invalid(input, 'backslashes are not allowed')
   if (CONTROL.test(rel)) throw invalid(input, 'control characters are not allowed')
-  return rel
-    .split('/')
-    .filter((n) => n !== '')
-    .map((n) => checkName(n, input))
+  return namesOfCheckedText(rel, input)
+}
+
+/**
+ * The names of a relative path whose text holds no control character and no backslash (checked
+ * already): what is left to refuse is a "." or ".." name and one that is too long.
+ */
+function namesOfCheckedText(rel: string, input: unknown): string[] {
+  const names: string[] = []
+  for (const n of rel.split('/')) {
+    if (n === '') continue
+    if (n === '.' || n === '..') throw invalid(input, `"${n}" is not allowed`)
+    if (n.length * 3 > MAX_NAME_BYTES && encoder.encode(n).length > MAX_NAME_BYTES) throw invalid(input, 'name too long')
+    names.push(n)
+  }
+  return names
 }
 
 function decode(text: string, input: unknown): string {
@@ -116,7 +128,7 @@ export function parsePath(input: unknown, opts: ParseOptions = {}): FsPath {
     const head = slash < 0 ? input + '/' : input.slice(0, slash + 1)
     const root = ROOTS.find((r) => r === head)
     if (!root) throw invalid(input, 'unknown root')
-    return { root, names: splitNames(slash < 0 ? '' : input.slice(slash + 1), input) }
+    return { root, names: slash < 0 ? [] : namesOfCheckedText(input.slice(slash + 1), input) }
   }
   if (input.startsWith('/')) return fromAbsolute(input, input, false)
 

@@ -9,7 +9,7 @@
 // removes its partial file. Time-outs and retry waits run on the runtime's injectable clock.
 import { env } from '../env'
 import { privateStorage } from '../storage'
-import { FileSystemError, openFileWriter, parsePath, removeFile, toRelativeUrl, type ChunkWriter } from '../fs'
+import { FileSystemError, formatRelative, openFileWriter, parsePath, removeFile, type ChunkWriter } from '../fs'
 
 export type DownloadState = 0 | 1 | 2 | 3 | 4 | 5
 
@@ -62,14 +62,20 @@ interface UnfinishedRecord {
 
 type StoredEntry = UnfinishedRecord | { file: string; url?: undefined }
 
-// The entries as this page last wrote them: a change of one file's entry (twice per download)
-// reads the stored list back only when someone else has written it since.
-let lastWritten: { text: string; list: StoredEntry[] } | null = null
+// The entries as this page last wrote them, each with its own JSON text: a change of one file's
+// entry (twice per download) reads the stored list back only when someone else has written it
+// since, and encodes only the entry it adds.
+let lastWritten: { text: string; list: StoredEntry[]; parts: string[] } | null = null
 
-/** The stored entries; an older entry holds the file alone (a string). */
+/** The stored entries, a list the caller may change; an older entry holds the file alone (a string). */
 function readUnfinished(): StoredEntry[] {
+  return [...storedUnfinished()]
+}
+
+/** The stored entries as they are: this page's own last list, read back only when someone else wrote since. */
+function storedUnfinished(): readonly StoredEntry[] {
   const text = privateStorage.getRaw(UNFINISHED_KEY)
-  if (lastWritten && text === lastWritten.text) return [...lastWritten.list]
+  if (lastWritten && text === lastWritten.text) return lastWritten.list
   let list: unknown
   try {
     list = text === null ? null : JSON.parse(text)
@@ -89,12 +95,24 @@ function readUnfinished(): StoredEntry[] {
 }
 
 function rememberUnfinished(file: string, record: UnfinishedRecord | null): void {
-  const list = readUnfinished().filter((e) => e.file !== file)
-  if (record) list.push(record)
+  const stored = storedUnfinished()
+  const storedParts = lastWritten?.list === stored ? lastWritten.parts : stored.map((e) => JSON.stringify(e))
+  const list: StoredEntry[] = []
+  const parts: string[] = []
+  for (let i = 0; i < stored.length; i++) {
+    if (stored[i].file === file) continue
+    list.push(stored[i])
+    parts.push(storedParts[i])
+  }
+  if (record) {
+    list.push(record)
+    parts.push(JSON.stringify(record))
+  }
   if (list.length) {
-    const text = JSON.stringify(list)
+    // The same text as the whole list encoded at once.
+    const text = `[${parts.join(',')}]`
     privateStorage.setRaw(UNFINISHED_KEY, text)
-    lastWritten = { text, list }
+    lastWritten = { text, list, parts }
   } else {
     privateStorage.remove(UNFINISHED_KEY)
     lastWritten = null
@@ -136,11 +154,12 @@ function targetPath(url: string, filename: string | undefined): string {
   const p = parsePath(name)
   if (p.root === '_www/') throw new FileSystemError('read-only', `cannot download into the app files: ${name}`)
   if (p.names.length === 0) throw new FileSystemError('invalid-path', `a download needs a file name: ${name}`)
-  return toRelativeUrl(name)
+  return formatRelative(p, false)
 }
 
 let nextId = 1
 const tasks: DownloadTask[] = []
+const SETTLED: Promise<void> = Promise.resolve()
 /** Tasks listed again from an earlier page life. */
 const restoredTasks = new WeakSet<DownloadTask>()
 
@@ -167,10 +186,11 @@ export class DownloadTask {
   private touched = false
   /** Raised by every start, pause and abort; a run whose number is stale stops at its next step. */
   private generation = 0
-  private run: Promise<void> = Promise.resolve()
+  private run: Promise<void> = SETTLED
   private controller: AbortController | null = null
   private wake: (() => void) | null = null
-  private readonly listeners = new Set<StateListener>()
+  /** Made at the first listener: most tasks (an HLS download's hundreds) have none. */
+  private listeners: Set<StateListener> | null = null
   private readonly completed: CompletedCallback | undefined
   private readonly timeoutMs: number
   private readonly retries: number
@@ -214,11 +234,11 @@ export class DownloadTask {
   }
 
   addEventListener(type: 'statechanged', fn: StateListener): void {
-    if (type === 'statechanged') this.listeners.add(fn)
+    if (type === 'statechanged') (this.listeners ??= new Set()).add(fn)
   }
 
   removeEventListener(type: 'statechanged', fn: StateListener): void {
-    if (type === 'statechanged') this.listeners.delete(fn)
+    if (type === 'statechanged') this.listeners?.delete(fn)
   }
 
   /** Starts a created task (a failed one starts over). */
@@ -300,7 +320,7 @@ export class DownloadTask {
 
   private setState(s: DownloadState): void {
     this._state = s
-    if (this.listeners.size === 0) return
+    if (!this.listeners?.size) return
     for (const fn of [...this.listeners]) {
       try {
         fn(this, this._status)
@@ -387,11 +407,15 @@ export class DownloadTask {
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
     try {
       arm()
-      const headers: Record<string, string> = { ...(this.options.headers ?? {}) }
-      if (offset > 0) headers.range = `bytes=${offset}-`
+      const init: RequestInit = { signal: ctrl.signal, cache: 'no-store' }
+      if (offset > 0 || this.options.headers) {
+        const headers: Record<string, string> = { ...this.options.headers }
+        if (offset > 0) headers.range = `bytes=${offset}-`
+        init.headers = headers
+      }
       let res: Response
       try {
-        res = await env.fetch(this.url, { headers, signal: ctrl.signal, cache: 'no-store' })
+        res = await env.fetch(this.url, init)
       } catch {
         return lost()
       }
@@ -449,7 +473,11 @@ export class DownloadTask {
           return lost()
         }
         if (!this.live(gen)) return { kind: 'stopped' }
-        if (step.done) break
+        if (step.done) {
+          // Read to its end: nothing is left to cancel.
+          reader = null
+          break
+        }
         disarm()
         await writer.write(step.value)
         this._downloaded += step.value.byteLength

@@ -38,13 +38,23 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
     for (const f of written) if (f === full || f.startsWith(full + path.sep)) written.delete(f)
   }
 
-  /** The disk path of an entry; the names are checked already, this keeps the result inside its base anyway. */
+  const tops = new Map<string, string>(Object.values(ROOT_DIRS).map((dir) => [dir, path.join(base, dir)]))
+
+  /**
+   * The disk path of an entry. The names are checked already; a name that could still leave its
+   * root is refused here anyway. Joined as they are: checked names need no normalising, and a
+   * download asks for hundreds of paths.
+   */
   const locate = (names: string[]): string => {
-    const [rootDir, ...rest] = names
-    const top = rootDir === 'www' ? www : path.join(base, rootDir)
+    for (const n of names) {
+      if (n === '' || n === '.' || n === '..' || n.includes('/') || n.includes(path.sep) || n.includes('\0')) {
+        throw new FileSystemError('invalid-path', 'path leaves its root')
+      }
+    }
+    const top = names[0] === 'www' ? www : (tops.get(names[0]) ?? path.join(base, names[0]))
     if (!top) throw new FileSystemError('not-found', 'no folder holds the app files here')
-    const full = path.join(top, ...rest)
-    if (full !== top && !full.startsWith(top + path.sep)) throw new FileSystemError('invalid-path', 'path leaves its root')
+    let full = top
+    for (let i = 1; i < names.length; i++) full += path.sep + names[i]
     return full
   }
 
@@ -94,19 +104,23 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
         throw ioError(e, 'remove')
       }
     },
-    async move(from, to) {
+    move(from, to) {
+      const failed = (e: unknown) => {
+        throw e instanceof FileSystemError ? e : ioError(e, 'move')
+      }
+      let source: string
+      let target: string
       try {
-        const source = locate(from)
-        const target = locate(to)
+        source = locate(from)
+        target = locate(to)
         // A rename would move a folder too. A file not known to be one is looked at in place: a
         // stat is a look-up in the kernel's caches, cheaper than a hand-off to the thread pool.
         if (!written.delete(source) && statSync(source).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
         written.delete(target)
-        await fsp.rename(source, target)
       } catch (e) {
-        if (e instanceof FileSystemError) throw e
-        throw ioError(e, 'move')
+        return Promise.reject(e).catch(failed)
       }
+      return fsp.rename(source, target).catch(failed)
     },
     async openWriter(names, mode): Promise<ChunkWriter> {
       const full = locate(names)
@@ -119,21 +133,25 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       if (written.size >= MAX_WRITTEN) written.clear()
       written.add(full)
       let open = true
-      const end = async () => {
-        if (!open) return
+      const end = (): Promise<void> => {
+        if (!open) return Promise.resolve()
         open = false
-        await fh.close()
+        return fh.close()
+      }
+      const failed = (e: unknown) => {
+        throw ioError(e, 'write')
+      }
+      // A short write is possible; the rest is written until the whole chunk is on disk.
+      const rest = async (chunk: Uint8Array, off: number): Promise<void> => {
+        while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten
       }
       return {
-        async write(chunk) {
-          if (!open) throw new FileSystemError('io', 'write after close')
-          try {
-            // A short write is possible; keep going until the whole chunk is on disk.
-            let off = 0
-            while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten
-          } catch (e) {
-            throw ioError(e, 'write')
-          }
+        write(chunk) {
+          if (!open) return Promise.reject(new FileSystemError('io', 'write after close'))
+          return fh
+            .write(chunk, 0, chunk.length)
+            .then(({ bytesWritten }) => (bytesWritten < chunk.length ? rest(chunk, bytesWritten) : undefined))
+            .catch(failed)
         },
         close: end,
         abort: end,

@@ -69,19 +69,28 @@ async function defaultBackend(): Promise<FsBackend> {
   throw new FileSystemError('unsupported', 'this browser offers no private file storage (it needs a secure context)')
 }
 
+/** The back-end once it has started: a download's many small writes and moves use it without a wait. */
+let readyBackend: FsBackend | null = null
+
 function backend(): Promise<FsBackend> {
   if (backendPromise) return backendPromise
   const p = (backendPromise = defaultBackend())
-  // A failed start is not kept, so a later call may try again.
-  p.catch(() => {
-    if (backendPromise === p) backendPromise = null
-  })
+  p.then(
+    (b) => {
+      if (backendPromise === p) readyBackend = b
+    },
+    // A failed start is not kept, so a later call may try again.
+    () => {
+      if (backendPromise === p) backendPromise = null
+    },
+  )
   return p
 }
 
 /** Puts a back-end in place (tests); null goes back to the default one. */
 export function useFileSystemBackend(b: FsBackend | null): void {
   backendPromise = b ? Promise.resolve(b) : null
+  readyBackend = b
   knownDirs.clear()
 }
 
@@ -108,18 +117,15 @@ function isKnownDir(p: FsPath): boolean {
 }
 
 /** Runs a write whose folder was taken from the cache again, once, when the folder turned out to be gone. */
-async function withFolder<T>(dir: FsPath, work: () => Promise<T>): Promise<T> {
-  const cached = !isRoot(dir) && isKnownDir(dir)
-  if (cached) writable(dir)
-  else await ensureDirectory(dir)
-  try {
-    return await work()
-  } catch (e) {
-    if (!cached || (e as FileSystemError)?.code !== 'not-found') throw e
+function withFolder<T>(dir: FsPath, work: () => Promise<T>): Promise<T> {
+  if (isRoot(dir) || !isKnownDir(dir)) return ensureDirectory(dir).then(work)
+  // A known folder costs no wait before the write.
+  writable(dir)
+  return work().catch((e: unknown) => {
+    if ((e as FileSystemError)?.code !== 'not-found') throw e
     forgetDirsBelow(dir)
-    await ensureDirectory(dir)
-    return work()
-  }
+    return ensureDirectory(dir).then(work)
+  })
 }
 
 // The origin is looked up only for a path given as a URL.
@@ -297,7 +303,7 @@ export async function moveFile(file: PathLike, toDir: PathLike, newName?: string
     await requireKind(from, 'file')
     return makeEntry(to, 'file')
   }
-  const b = await backend()
+  const b = readyBackend ?? (await backend())
   try {
     await b.move(storagePath(from), storagePath(to))
   } catch (e) {
@@ -320,7 +326,7 @@ export async function openFileWriter(path: PathLike, opts: { append?: boolean } 
   if (isRoot(p)) throw mismatch(p, 'file')
   // No look at the file itself: a back-end makes a missing one in either mode, and refuses a
   // folder standing at the path.
-  const b = await backend()
+  const b = readyBackend ?? (await backend())
   return withFolder(parentOf(p), () => b.openWriter(storagePath(p), opts.append ? 'append' : 'truncate'))
 }
 

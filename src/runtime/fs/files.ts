@@ -144,18 +144,46 @@ function dirHint(path: PathLike, p: FsPath): boolean {
   return isRoot(p) || path.endsWith('/')
 }
 
+/**
+ * An entry. Its three paths are put together when read: an operation hands back an entry that
+ * is often not looked at (a download moves hundreds of files and reads none of them).
+ */
+class Entry implements FsEntry {
+  readonly kind: EntryKind
+  readonly isFile: boolean
+  readonly isDirectory: boolean
+  readonly name: string
+  readonly root: RootName
+  readonly #path: FsPath
+  readonly #origin: string
+
+  constructor(p: FsPath, kind: EntryKind) {
+    const dir = kind === 'directory'
+    this.kind = kind
+    this.isFile = !dir
+    this.isDirectory = dir
+    this.name = isRoot(p) ? p.root.slice(0, -1) : p.names[p.names.length - 1]
+    this.root = p.root
+    this.#path = p
+    this.#origin = getLocalOrigin()
+    Object.freeze(this)
+  }
+
+  get relativeUrl(): string {
+    return formatRelative(this.#path, this.isDirectory)
+  }
+
+  get fullPath(): string {
+    return formatAbsolute(this.#path, this.isDirectory)
+  }
+
+  get localUrl(): string {
+    return formatLocalUrl(this.#path, this.isDirectory, this.#origin)
+  }
+}
+
 function makeEntry(p: FsPath, kind: EntryKind): FsEntry {
-  const dir = kind === 'directory'
-  return Object.freeze({
-    kind,
-    isFile: !dir,
-    isDirectory: dir,
-    name: isRoot(p) ? p.root.slice(0, -1) : p.names[p.names.length - 1],
-    root: p.root,
-    relativeUrl: formatRelative(p, dir),
-    fullPath: formatAbsolute(p, dir),
-    localUrl: formatLocalUrl(p, dir, getLocalOrigin()),
-  })
+  return new Entry(p, kind)
 }
 
 const show = (p: FsPath) => formatRelative(p, false)

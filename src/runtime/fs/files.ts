@@ -135,8 +135,23 @@ const parseOptions = {
   },
 }
 
+// Relative URLs parsed lately, by their text: a download names one folder for each of its
+// hundreds of files, and each file more than once (written, then moved). What is handed out is
+// shared, so nothing here changes a parsed path; it makes new ones.
+const parsed = new Map<string, FsPath>()
+const MAX_PARSED = 256
+
 function toPath(path: PathLike): FsPath {
-  return parsePath(typeof path === 'string' ? path : path?.relativeUrl, parseOptions)
+  const text = typeof path === 'string' ? path : path?.relativeUrl
+  const known = typeof text === 'string' ? parsed.get(text) : undefined
+  if (known) return known
+  const p = parsePath(text, parseOptions)
+  // Only relative URLs: they read alike whatever the local origin is.
+  if (text.startsWith('_')) {
+    if (parsed.size >= MAX_PARSED) parsed.clear()
+    parsed.set(text, p)
+  }
+  return p
 }
 
 function dirHint(path: PathLike, p: FsPath): boolean {

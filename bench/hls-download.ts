@@ -5,7 +5,10 @@
 // Both sides run alternately in one process, on the disk back-end, at two stream lengths (100
 // and 400 segments), and in Chromium on the browser's private storage (100 segments). Each
 // timed run ends when the work does: checking what was saved and removing it are not timed.
-// Figures: the throughput ratio (medians of the runs, with the spread of each side), the storage
+// On the disk the sides run in rounds, each round once each, the order turned round every other
+// round so that neither always runs in the other's garbage; a change in the machine's load while
+// they run falls on all sides of a round alike. Figures: the throughput ratio (the median over
+// the rounds of the baseline's time over the save's, with each side's median and spread), the storage
 // look-ups ("stat" calls) one save makes, and each side's peak of live memory (garbage collected
 // before every sample) above its starting level, at both lengths, so growth with the stream
 // shows. The background downloader alone, without playlists or moves, is timed too, as a
@@ -29,7 +32,9 @@ import { judge } from './goal'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LENGTHS = [100, 400] as const
-const RUNS = 7
+const ROUNDS = 11
+/** Untimed rounds first, so that the code of both sides runs optimised when the clock starts. */
+const WARM_ROUNDS = 2
 const BROWSER_RUNS = 9
 const BROWSER_SEGMENTS = 100
 const WORKERS = 5
@@ -272,20 +277,27 @@ export async function run(): Promise<Record<string, number | string>> {
       const url = hlsMediaUrl(standIn.appOrigin, 'low', { segments: n })
       note(`disk, ${n} segments`)
       // Warm every path (connections, module code) before anything is timed.
-      await untimed(() => save(url))
-      await untimed(() => plainSaveOf(url))
-      await untimed(() => downloaderAlone(url))
+      for (let r = 0; r < WARM_ROUNDS; r++) {
+        await untimed(() => save(url))
+        await untimed(() => plainSaveOf(url))
+        await untimed(() => downloaderAlone(url))
+      }
       stats = 0
       await untimed(() => save(url))
       figures[`${n} segments: storage look-ups per save`] = stats
       const ours: Awaited<ReturnType<typeof timed>>[] = []
       const plain: Awaited<ReturnType<typeof timed>>[] = []
       const alone: Awaited<ReturnType<typeof timed>>[] = []
-      for (let r = 0; r < RUNS; r++) {
-        ours.push(await timed(() => save(url)))
-        plain.push(await timed(() => plainSaveOf(url)))
-        alone.push(await timed(() => downloaderAlone(url)))
+      const sides = [
+        { runs: ours, work: () => save(url) },
+        { runs: plain, work: () => plainSaveOf(url) },
+        { runs: alone, work: () => downloaderAlone(url) },
+      ]
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const side of r % 2 ? [...sides].reverse() : sides) side.runs.push(await timed(side.work))
       }
+      /** The median over the rounds of the baseline's time over the side's. */
+      const pairedRatio = (side: typeof ours) => median(side.map((m, r) => plain[r].ms / m.ms))
       if (ours[0].bytes !== plain[0].bytes) throw new Error(`saved ${ours[0].bytes} bytes but the baseline ${plain[0].bytes}`)
       let oursPeak = 0
       let plainPeak = 0
@@ -293,14 +305,12 @@ export async function run(): Promise<Record<string, number | string>> {
         oursPeak = Math.max(oursPeak, await peakOf(() => untimed(() => save(url))))
         plainPeak = Math.max(plainPeak, await peakOf(() => untimed(() => plainSaveOf(url))))
       }
-      const oursMs = median(ours.map((m) => m.ms))
-      const plainMs = median(plain.map((m) => m.ms))
-      const ratio = plainMs / oursMs
+      const ratio = pairedRatio(ours)
       figures[`${n} segments: stream bytes`] = ours[0].bytes
       figures[`${n} segments: HLS save ms, median (min-max)`] = spread(ours.map((m) => m.ms))
       figures[`${n} segments: baseline ms, median (min-max)`] = spread(plain.map((m) => m.ms))
       figures[`${n} segments: throughput vs baseline`] = judge(`disk ${n} segments: throughput ÷ baseline`, ratio, { atLeast: TARGET })
-      figures[`${n} segments: downloader alone vs baseline`] = round(plainMs / median(alone.map((m) => m.ms)))
+      figures[`${n} segments: downloader alone vs baseline`] = round(pairedRatio(alone))
       figures[`${n} segments: HLS save peak MiB`] = mib(oursPeak)
       figures[`${n} segments: baseline peak MiB`] = mib(plainPeak)
     }

@@ -734,6 +734,23 @@ describe('bad input', () => {
     expect(enumerateDownloads()).toEqual([])
   })
 
+  it('lets a finished task go once its file is moved in, not at the end of the download', async () => {
+    fakes.set('/m.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\na.ts\n#EXTINF:2,\nb.ts\n')
+    fakes.set('/a.ts', new Uint8Array([1]))
+    fakes.set('/b.ts', new Uint8Array([2]))
+    const inner = await createNodeBackend({ base: tmp })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    useFileSystemBackend({ ...inner, move: async (from, to) => (from.at(-1) === 'b.ts' && (await gate), inner.move(from, to)) })
+    const running = runDownloader({ url: `${FAKE}/m.m3u8`, id: 18 })
+    await vi.waitFor(() => expect(filesOnDisk()).toContain('doc/video/18/a.ts'))
+    await vi.waitFor(() => expect(enumerateDownloads().map((t) => t.filename)).toEqual(['_downloads/video/18/b.ts']))
+    release()
+    await running
+    expect(enumerateDownloads()).toEqual([])
+    expect([...(await readBytes('_doc/video/18/b.ts'))]).toEqual([2])
+  })
+
   it('a move that never ends holds the finish only for a bounded time', async () => {
     fakes.set('/m.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\na.ts\n')
     fakes.set('/a.ts', new Uint8Array([1]))

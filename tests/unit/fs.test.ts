@@ -299,6 +299,10 @@ describe('folders and files', () => {
     ['onto a folder', async () => (await writeText('_downloads/e', '1'), await getDirectory('_doc/d/e', { create: true }), moveFile('_downloads/e', '_doc/d')), 'type-mismatch'],
     ['under a name with a slash', async () => (await writeText('_downloads/a', '1'), moveFile('_downloads/a', '_doc/', 'x/y')), 'invalid-path'],
     ['under the name ".."', async () => (await writeText('_downloads/a', '1'), moveFile('_downloads/a', '_doc/', '..')), 'invalid-path'],
+    // A file this storage wrote is moved without a look at its kind, until it is gone from there.
+    ['a folder made where a written file was removed', async () => (await writeText('_doc/d/e', '1'), await removeFile('_doc/d/e'), await getDirectory('_doc/d/e', { create: true }), moveFile('_doc/d/e', '_doc/')), 'type-mismatch'],
+    ['a folder made where a written file went with its folder', async () => (await writeText('_doc/d/e', '1'), await removeDirectory('_doc/d'), await getDirectory('_doc/d/e', { create: true }), moveFile('_doc/d/e', '_doc/')), 'type-mismatch'],
+    ['a folder made where a written file was moved from', async () => (await writeText('_doc/d/e', '1'), await moveFile('_doc/d/e', '_doc/'), await getDirectory('_doc/d/e', { create: true }), await getDirectory('_doc/f', { create: true }), moveFile('_doc/d/e', '_doc/f')), 'type-mismatch'],
   ])('refuses to move %s', async (_what, fn, code) => {
     expect(await outcome(fn)).toBe(code)
   })

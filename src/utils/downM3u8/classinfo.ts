@@ -348,7 +348,7 @@ export class HlsDownloader {
       await folder
       await moveFile(task.filename, dir)
     } catch (e) {
-      // The file stays where it is, and so does its task: a retry of the download moves it then.
+      // The file stays where it is, and its task with the download's others, for the clean-up.
       console.error('[hls] could not move', task.filename, e)
       return
     }

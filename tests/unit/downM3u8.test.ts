@@ -751,6 +751,34 @@ describe('bad input', () => {
     expect([...(await readBytes('_doc/video/18/b.ts'))]).toEqual([2])
   })
 
+  const waitingForMove = () => [...heldTimeouts.values()].some((t) => t.ms === SETTLE_WAIT_MS)
+  it.each([
+    ['a disk, where moves and writes share the storage, lets the move end before the next fetch', false, waitingForMove, ['m.m3u8', 'a.ts']],
+    ['a storage that moves apart from its writes fetches the next items meanwhile', true, () => requests.length === 4, ['m.m3u8', 'a.ts', 'b.ts', 'c.ts']],
+  ])('a worker on %s', async (_what, movesApart, settled, fetchedWhileMoving) => {
+    fakes.set('/m.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\na.ts\n#EXTINF:2,\nb.ts\n#EXTINF:2,\nc.ts\n')
+    for (const n of ['a', 'b', 'c']) fakes.set(`/${n}.ts`, new Uint8Array([1]))
+    const inner = await createNodeBackend({ base: tmp })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let moving = false
+    const move: FsBackend['move'] = async (from, to) => {
+      if (from.at(-1) === 'a.ts') {
+        moving = true
+        await gate
+      }
+      return inner.move(from, to)
+    }
+    useFileSystemBackend({ ...inner, movesApart, move })
+    const running = runDownloader({ url: `${FAKE}/m.m3u8`, id: 19, meanwhile: 1 })
+    await vi.waitFor(() => expect(moving && settled()).toBe(true))
+    expect(requests).toEqual(fetchedWhileMoving.map((n) => `${FAKE}/${n}`))
+    release()
+    const { reports } = await running
+    expect(reports.at(-1)).toMatchObject({ kind: 'finish', obj: { fail: [] } })
+    expect(filesOnDisk().filter((f) => f.startsWith('doc/video/19/'))).toEqual(['doc/video/19/a.ts', 'doc/video/19/b.ts', 'doc/video/19/c.ts'])
+  })
+
   it('a move that never ends holds the finish only for a bounded time', async () => {
     fakes.set('/m.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\na.ts\n')
     fakes.set('/a.ts', new Uint8Array([1]))

@@ -87,6 +87,11 @@ function backend(): Promise<FsBackend> {
   return p
 }
 
+/** Whether a move may run beside later writes without holding them up (see `FsBackend.movesApart`). */
+export async function movesRunApart(): Promise<boolean> {
+  return (await backend()).movesApart === true
+}
+
 /** Puts a back-end in place (tests); null goes back to the default one. */
 export function useFileSystemBackend(b: FsBackend | null): void {
   backendPromise = b ? Promise.resolve(b) : null

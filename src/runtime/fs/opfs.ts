@@ -101,6 +101,7 @@ export function createOpfsBackend(origin: string): FsBackend {
 
   return {
     kind: 'opfs',
+    movesApart: true,
     async stat(names) {
       if (names[0] === 'www') return wwwStat(names)
       if (names.length === 1) return { kind: 'directory', size: 0, modified: 0 }

@@ -48,6 +48,13 @@ export interface ByteRange {
 
 export interface FsBackend {
   readonly kind: string
+  /**
+   * The storage does its moves apart from its writes, so a move may run beside the writes that
+   * follow it without holding them up (the browser's storage). Absent: a move shares the writes'
+   * resources (a disk under Node: one pool of threads, and folders that a move and a write into
+   * them both lock), and a writer that moves files does better to let each move end first.
+   */
+  readonly movesApart?: boolean
   /** null when nothing is there. */
   stat(path: string[]): Promise<EntryStat | null>
   /** Makes the folder and any missing parent; the caller has checked that no file is in the way. */

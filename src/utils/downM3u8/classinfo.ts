@@ -13,7 +13,7 @@
 import { appConfig } from '@/config/app'
 import { env } from '@/runtime/env'
 import { requestBytes } from '@/runtime/http'
-import { exists, getDirectory, moveFile, readDirectory, removeDirectory, toLocalUrl, writeText, type FileSystemError } from '@/runtime/fs'
+import { exists, getDirectory, moveFile, movesRunApart, readDirectory, removeDirectory, toLocalUrl, writeText, type FileSystemError } from '@/runtime/fs'
 import { createDownload, enumerateDownloads, type DownloadTask } from '@/runtime/downloader'
 import { rewritePlaylist, type MediaItem } from './playlist'
 
@@ -134,6 +134,8 @@ export class HlsDownloader {
   private readonly running = new Map<DownloadTask, (status: number) => void>()
   private watch: unknown = null
   private readonly moves = new Set<Promise<void>>()
+  private movesHang = false
+  private movesBeforeFetch = false
   private readonly folders = new Map<string, Promise<unknown>>()
   private allCounted: (() => void) | null = null
 
@@ -220,6 +222,7 @@ export class HlsDownloader {
   private async startload(): Promise<void> {
     this.complete = 0
     const saved = await this.savedItems()
+    this.movesBeforeFetch = !(await movesRunApart())
     const existing = enumerateDownloads()
     const own = new Set(this.tslist.map((it) => this.downloadName(it)))
     // Unfinished tasks writing this download's files would race the new fetches for them.
@@ -235,7 +238,7 @@ export class HlsDownloader {
       } else if (finished && finished.url === item.url) {
         this.tasks.add(finished)
         this.complete++
-        this.moveIn(finished)
+        void this.moveIn(finished)
         safeCall(this.options.tsloadcallback, { code: 0, msg: '文件已下载', complete: this.complete, obj: finished })
       } else this.loadlist.push({ url: item.url, filename: item.path })
     }
@@ -273,8 +276,12 @@ export class HlsDownloader {
         this.faillist.push(entry)
         safeCall(this.options.tsloadcallback, { code: 1, msg: '下载失败', obj: task })
       } else {
-        this.moveIn(task)
+        const move = this.moveIn(task)
         safeCall(this.options.tsloadcallback, { code: 0, msg: '下载成功', complete: this.complete, obj: task })
+        // Where moves and writes share the storage's resources, a move beside the next fetch's
+        // write makes both wait: the worker lets its move end first, as many moves at a time as
+        // workers. Elsewhere the move runs on while the next item is fetched.
+        if (this.movesBeforeFetch && this.complete < this.tslist.length) await this.waitForMove(move)
       }
       if (this.complete >= this.tslist.length) {
         const done = this.allCounted
@@ -333,14 +340,29 @@ export class HlsDownloader {
     this.watch = env.setTimeout(look, WATCH_MS)
   }
 
-  /** Moves a finished task's file from "_downloads/..." to the same path below "_doc/". */
-  private moveIn(task: DownloadTask): void {
+  /**
+   * Waits for a move, for a bounded time: a storage whose moves hang must not hold the workers.
+   * Once one move has taken that long, no later one is waited for.
+   */
+  private async waitForMove(move: Promise<void>): Promise<void> {
+    if (this.movesHang) return
+    let moved = false
+    await within(
+      move.then(() => (moved = true)),
+      SETTLE_WAIT_MS,
+    )
+    if (!moved) this.movesHang = true
+  }
+
+  /** Moves a finished task's file from "_downloads/..." to the same path below "_doc/"; settles when it is done, or failed. */
+  private moveIn(task: DownloadTask): Promise<void> {
     const rest = task.filename.slice(task.filename.indexOf('/') + 1)
     const dir = `_doc/${rest.slice(0, rest.lastIndexOf('/') + 1)}`
     let folder = this.folders.get(dir)
     if (!folder) this.folders.set(dir, (folder = getDirectory(dir, { create: true })))
     const move: Promise<void> = this.moveInto(task, folder, dir).then(() => void this.moves.delete(move))
     this.moves.add(move)
+    return move
   }
 
   private async moveInto(task: DownloadTask, folder: Promise<unknown>, dir: string): Promise<void> {

@@ -9,6 +9,12 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
-  build: { target: 'es2022', emptyOutDir: true, rollupOptions: { input: fileURLToPath(new URL('./bare.html', import.meta.url)) } },
+  build: {
+    target: 'es2022',
+    emptyOutDir: true,
+    // The video screen's chunk, which the bare page never loads, holds the HLS library whole.
+    chunkSizeWarningLimit: 720,
+    rollupOptions: { input: fileURLToPath(new URL('./bare.html', import.meta.url)) },
+  },
   logLevel: 'warn',
 })

@@ -29,7 +29,10 @@ let writes: Map<string, number[]>
 let requests: Array<{ url: string; range: string | null; status?: number }>
 let restoreEnv: () => void
 /** Time-outs wait here until a test fires them; retry waits run at once (on the next turn, not on a wall clock). */
-let pendingTimeouts: Map<number, () => void>
+let pendingTimeouts: Map<number, { fn: () => void; ms: number; at: number }>
+/** The runtime's clock in these tests: it moves only when a held time-out is fired, or a request is made. */
+let clock: number
+let replyDelayMs: number
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dl-dist-'))
@@ -64,11 +67,16 @@ beforeEach(async () => {
   writes = new Map()
   requests = []
   pendingTimeouts = new Map()
+  clock = 1_000_000
+  replyDelayMs = 0
   let nextTimer = 1
   restoreEnv = setEnv({
+    now: () => clock,
     fetch: async (input, init) => {
       const entry: (typeof requests)[number] = { url: String(input), range: new Headers(init?.headers).get('range') }
       requests.push(entry)
+      // The time a server takes to answer, as the runtime's clock sees it.
+      clock += replyDelayMs
       const res = await globalThis.fetch(input, init)
       entry.status = res.status
       return res
@@ -76,7 +84,7 @@ beforeEach(async () => {
     setTimeout: (fn, ms) => {
       const id = nextTimer++
       if (ms === RETRY_S * 1000) setImmediate(fn)
-      else pendingTimeouts.set(id, fn)
+      else pendingTimeouts.set(id, { fn, ms, at: clock + ms })
       return id
     },
     clearTimeout: (id) => void pendingTimeouts.delete(id as number),
@@ -93,11 +101,12 @@ afterEach(() => {
 
 const url = (p: string) => `${s.apiOrigins[0]}/testfiles/${p}`
 
-/** Fires the one pending time-out (there must be exactly one: the try that is waiting). */
+/** Lets the one pending time-out's time pass (there must be exactly one: the try that is waiting). */
 function fireTimeout(): void {
   expect(pendingTimeouts.size).toBe(1)
-  const [[id, fn]] = [...pendingTimeouts]
+  const [[id, { fn, at }]] = [...pendingTimeouts]
   pendingTimeouts.delete(id)
+  clock = Math.max(clock, at)
   fn()
 }
 
@@ -243,6 +252,24 @@ describe('a download', () => {
     expect(await run.done).toBe(200)
     expect(hits('stall').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
     expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+  })
+
+  it('counts the time-out from the last data, not from the start of the try', async () => {
+    const size = 300_000
+    const after = 100_000
+    const run = download(url(`stall?key=late&times=1&after=${after}&size=${size}`), { filename: 'late-data.bin', retry: 1 })
+    // The reply and its first bytes come 20 s into the try.
+    replyDelayMs = 20_000
+    run.task.start()
+    await reportWhere(run.task, (t) => t.downloadedSize >= after)
+    fireTimeout()
+    // 30 s after the start, but only 10 s after the data: the try goes on, waiting out the rest.
+    expect([run.task.state, run.completions]).toEqual([3, []])
+    expect([...pendingTimeouts.values()].map((t) => t.ms)).toEqual([20_000])
+    expect(hits('stall')).toHaveLength(1)
+    fireTimeout()
+    expect(await run.done).toBe(200)
+    expect(hits('stall').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
   })
 
   it('fails after the time-out with no retry left, removing its partial file', async () => {

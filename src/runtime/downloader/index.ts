@@ -389,13 +389,23 @@ export class DownloadTask {
     const ctrl = new AbortController()
     this.controller = ctrl
     let timedOut = false
+    // The time-out counts from the last sign of life (the request, the reply, a chunk, the end of
+    // its write). One timer per try: a chunk only notes the time, and the timer, when it comes
+    // early, is set again for what is left, rather than cleared and set anew for every chunk.
+    let lastActive = env.now()
     let timer: unknown = null
-    const arm = () => {
-      if (timer !== null) env.clearTimeout(timer)
-      timer = env.setTimeout(() => {
-        timedOut = true
-        ctrl.abort()
-      }, this.timeoutMs)
+    const check = () => {
+      const idle = env.now() - lastActive
+      if (idle < this.timeoutMs) {
+        timer = env.setTimeout(check, this.timeoutMs - idle)
+        return
+      }
+      timer = null
+      timedOut = true
+      ctrl.abort()
+    }
+    const active = () => {
+      lastActive = env.now()
     }
     const disarm = () => {
       if (timer !== null) env.clearTimeout(timer)
@@ -406,7 +416,7 @@ export class DownloadTask {
     let writer: ChunkWriter | null = null
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
     try {
-      arm()
+      timer = env.setTimeout(check, this.timeoutMs)
       const init: RequestInit = { signal: ctrl.signal, cache: 'no-store' }
       if (offset > 0 || this.options.headers) {
         const headers: Record<string, string> = { ...this.options.headers }
@@ -423,6 +433,7 @@ export class DownloadTask {
         void res.body?.cancel().catch(() => undefined)
         return { kind: 'stopped' }
       }
+      active()
       this._status = res.status
       this.setState(2)
       if (!this.live(gen)) {
@@ -465,7 +476,6 @@ export class DownloadTask {
       this.setState(3)
       reader = res.body.getReader()
       for (;;) {
-        arm()
         let step: ReadableStreamReadResult<Uint8Array>
         try {
           step = await reader.read()
@@ -478,8 +488,10 @@ export class DownloadTask {
           reader = null
           break
         }
-        disarm()
+        active()
         await writer.write(step.value)
+        // The write's own time is not the server's silence.
+        active()
         this._downloaded += step.value.byteLength
         if (!this.live(gen)) return { kind: 'stopped' }
         this.setState(3)

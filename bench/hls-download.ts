@@ -1,7 +1,8 @@
 // Saving an HLS stream (its key and segments, from the stand-in on loopback) through the app's HLS
 // downloader into the file system, against a baseline that does the same storage work plainly:
 // it fetches the playlist and each item, writes the item chunk by chunk into a file of the same
-// storage and renames it into its folder, as many at a time as the downloader's workers (5).
+// storage and renames it into its folder, as many at a time as the downloader's workers (5), and
+// removes its scratch folder at the end, as the save removes its own.
 // Both sides run alternately in one process, on the disk back-end, at two stream lengths (100
 // and 400 segments), and in Chromium on the browser's private storage (100 segments). Each
 // timed run ends when the work does: checking what was saved and removing it are not timed.
@@ -134,11 +135,12 @@ async function plainSave(disk: string, n: number, playlistUrl: string): Promise<
     }
   }
   await Promise.all(Array.from({ length: WORKERS }, worker))
+  // Its scratch folder goes as part of the work, as the HLS save removes its own.
+  await fs.promises.rm(from, { recursive: true })
   return () => {
     const bytes = dirSize(to)
     fs.rmSync(to, { recursive: true, force: true })
     fs.rmSync(`${to}.m3u8`, { force: true })
-    fs.rmSync(from, { recursive: true, force: true })
     return bytes
   }
 }

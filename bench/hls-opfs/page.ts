@@ -71,6 +71,8 @@ async function plain(url: string): Promise<{ ms: number; bytes: number }> {
     }
   }
   await Promise.all(Array.from({ length: WORKERS }, worker))
+  // Its scratch folder goes as part of the work, as the HLS save removes its own.
+  await (await root.getDirectoryHandle('downloads')).removeEntry(id, { recursive: true })
   const ms = performance.now() - t0
   const bytes = await folderBytes(doc)
   await (await navigator.storage.getDirectory()).removeEntry(PLAIN_DIR, { recursive: true })

@@ -395,7 +395,10 @@ export class DownloadTask {
     let lastActive = env.now()
     let timer: unknown = null
     const check = () => {
-      const idle = env.now() - lastActive
+      const now = env.now()
+      // A clock set back counts from where it now stands.
+      if (now < lastActive) lastActive = now
+      const idle = now - lastActive
       if (idle < this.timeoutMs) {
         timer = env.setTimeout(check, this.timeoutMs - idle)
         return

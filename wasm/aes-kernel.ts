@@ -1,16 +1,21 @@
-// Writes the WebAssembly text of the payload cipher's kernel: AES-128 key expansion and CFB-128
-// decryption in place, with 128-bit SIMD.
+// Writes the WebAssembly text of the payload cipher's kernels: AES-128 key expansion and CFB-128
+// decryption in place, with 128-bit SIMD. Neither reads a table indexed by secret bytes in memory,
+// so their timing does not depend on the data.
 //
-// The S-box is evaluated without any table indexed by secret bytes in memory, so its timing does
-// not depend on the data: every lookup is a 16-entry `i8x16.swizzle` of a nibble. The state is
-// held in the basis of GF(16)[u]/(u² + A·u + A) (a linear map of the cipher's field, done by one
-// lookup per nibble), where the inverse of an element takes four reciprocal lookups and one of
-// A/k (see `kernelTables`), and comes out as two nibbles, each looked up once for its share of the
-// result. Those two output lookups fold in the affine map and give the result in the same basis,
-// so the state stays in it from round to round (MixColumns and the round keys are linear over the
-// bits); a second pair gives twice that value, which MixColumns needs, and the last round's pair
-// leads back to the cipher's basis. ShiftRows is folded into MixColumns' byte moves, and the
-// affine constant 0x63 into the round keys (MixColumns maps a column of equal bytes to itself).
+// The relaxed-SIMD kernel evaluates the S-box by 16-entry lookups of nibbles (`i8x16.relaxed_swizzle`,
+// one instruction where the engine has it). The state is held in the basis of GF(16)[u]/(u² + A·u + A)
+// (a linear map of the cipher's field, done by one lookup per nibble), where the inverse of an
+// element takes four reciprocal lookups and one of A/k (see `kernelTables`), and comes out as two
+// nibbles, each looked up once for its share of the result. Those two output lookups fold in the
+// affine map and give the result in the same basis, so the state stays in it from round to round
+// (MixColumns and the round keys are linear over the bits); a second pair gives twice that value,
+// which MixColumns needs, and the last round's pair leads back to the cipher's basis. ShiftRows is
+// folded into MixColumns' byte moves, and the affine constant 0x63 into the round keys (MixColumns
+// maps a column of equal bytes to itself).
+//
+// The plain-SIMD kernel is bitsliced instead (see `slicedWat`): where only the strict swizzle
+// exists, engines compile each lookup to two instructions (Node 20: a saturating add and a byte
+// shuffle), and a circuit of logic gates over bit planes does the same work in fewer.
 //
 // CFB decryption needs only the forward cipher, and each block's key stream is the encryption of
 // the previous cipher block, so several blocks are enciphered side by side.
@@ -196,22 +201,29 @@ function checkTables({ tables: t }: Kernel, toTower: number[]): void {
 
 /**
  * Blocks enciphered side by side in one step, per kernel, with their instructions interleaved so
- * that the engines' code keeps them all in flight. Eight measured fastest for both kernels in
- * Chromium and about as fast as six for plain SIMD in Node 20; fewer leave the shuffle units idle.
+ * that the engines' code keeps them all in flight. Eight measured fastest for the relaxed kernel
+ * in Chromium; fewer leave the shuffle units idle. The bitsliced kernel takes eight blocks per
+ * group of planes, and two groups measured faster than one in Node 20 (0.335–0.35 ms against
+ * 0.37–0.39 ms for 200 KB): one group's S-box circuit waits on its own long chains of gates.
  */
-export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 8 }
+export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 16 }
 const MAX_LANES = Math.max(...Object.values(KERNEL_LANES))
 
-/** Memory layout: round keys, the step's scratch, the key and the vector, then data from `DATA_OFFSET`. */
+/**
+ * Memory layout: round keys, the step's scratch, the key and the vector, the round keys of the
+ * bitsliced kernel (a byte of all ones or all zeros per bit), then data from `DATA_OFFSET`.
+ */
 export const ROUND_KEYS = 0
 export const SCRATCH = 256
 export const KEY_AT = SCRATCH + 16 * MAX_LANES
 export const IV_AT = KEY_AT + 16
-export const DATA_OFFSET = 1024
+export const SLICED_KEYS = IV_AT + 16
+export const DATA_OFFSET = 2048
 const INITIAL_PAGES = 16
+if (SLICED_KEYS + 11 * 128 > DATA_OFFSET) throw new Error('aes-kernel: the round keys run into the data')
 
 export interface KernelOptions {
-  /** Blocks side by side, to measure other counts than the kernel's own. */
+  /** Blocks side by side, to measure other counts than the kernel's own (for plain SIMD, eight per group). */
   lanes?: number
 }
 
@@ -248,9 +260,220 @@ const shiftRows = Array.from({ length: 16 }, (_, p) => 4 * (((p >> 2) + (p & 3))
 /** Byte p of the shifted state rotated by k rows within its column. */
 const rotShifted = (k: number) => Array.from({ length: 16 }, (_, p) => shiftRows[(p & ~3) | (((p & 3) + k) & 3)])
 
+// ---------------------------------------------------------------------------------------------
+// The bitsliced kernel, for plain SIMD
+//
+// Where the engine's strict swizzle costs two instructions, table lookups of nibbles are dear.
+// This kernel uses none: eight blocks are held as eight vectors of one bit each ("planes": byte p
+// of plane i holds bit i of state byte p of the eight blocks), and the S-box is a circuit of
+// logic gates over the planes, the same for every value. The bytes of a plane are in row order
+// (byte 4·row + column), so that turning the rows of every column, which MixColumns needs, moves
+// whole 32-bit words; ShiftRows is one byte move per plane.
+
+/**
+ * The S-box as 115 XOR and AND gates (the circuit of Boyar and Peralta: a linear layer, the
+ * inversion in a tower of fields, another linear layer) over the bits of a byte from the most
+ * significant, u0, to the least, u7; s0 to s7 likewise. Its four XNOR gates are XOR here: they add
+ * the affine constant 0x63, which goes into the round keys instead.
+ */
+const SBOX_GATES = `
+  y14=u3^u5 y13=u0^u6 y9=u0^u3 y8=u0^u5 t0=u1^u2 y1=t0^u7 y4=y1^u3 y12=y13^y14 y2=y1^u0 y5=y1^u6
+  y3=y5^y8 t1=u4^y12 y15=t1^u5 y20=t1^u1 y6=y15^u7 y10=y15^t0 y11=y20^y9 y7=u7^y11 y17=y10^y11
+  y19=y10^y8 y16=t0^y11 y21=y13^y16 y18=u0^y16
+  t2=y12&y15 t3=y3&y6 t4=t3^t2 t5=y4&u7 t6=t5^t2 t7=y13&y16 t8=y5&y1 t9=t8^t7 t10=y2&y7 t11=t10^t7
+  t12=y9&y11 t13=y14&y17 t14=t13^t12 t15=y8&y10 t16=t15^t12 t17=t4^y20 t18=t6^t16 t19=t9^t14
+  t20=t11^t16 t21=t17^t14 t22=t18^y19 t23=t19^y21 t24=t20^y18 t25=t21^t22 t26=t21&t23 t27=t24^t26
+  t28=t25&t27 t29=t28^t22 t30=t23^t24 t31=t22^t26 t32=t31&t30 t33=t32^t24 t34=t23^t33 t35=t27^t33
+  t36=t24&t35 t37=t36^t34 t38=t27^t36 t39=t29&t38 t40=t25^t39 t41=t40^t37 t42=t29^t33 t43=t29^t40
+  t44=t33^t37 t45=t42^t41
+  z0=t44&y15 z1=t37&y6 z2=t33&u7 z3=t43&y16 z4=t40&y1 z5=t29&y7 z6=t42&y11 z7=t45&y17 z8=t41&y10
+  z9=t44&y12 z10=t37&y3 z11=t33&y4 z12=t43&y13 z13=t40&y5 z14=t29&y2 z15=t42&y9 z16=t45&y14 z17=t41&y8
+  c1=z15^z16 c2=z10^c1 c3=z9^c2 c4=z0^z2 c5=z1^z0 c6=z3^z4 c7=z12^c4 c8=z7^c6 c9=z8^c7 c10=c8^c9
+  c11=c6^c5 c12=z3^z5 c13=z13^c1 c14=c4^c12 s3=c3^c11 c16=z6^c8 c17=z14^c10 c18=c13^c14 s7=z12^c18
+  c20=z15^c16 c21=c2^z11 s0=c3^c16 s6=c10^c18 s4=c14^s3 s1=s3^c16 c26=c17^c20 s2=c26^z17 s5=c21^c17`
+
+interface Gate {
+  out: string
+  a: string
+  op: '^' | '&'
+  b: string
+}
+
+const sboxGates: Gate[] = SBOX_GATES.trim()
+  .split(/\s+/)
+  .map((g) => {
+    const m = /^(\w+)=(\w+)([&^])(\w+)$/.exec(g)
+    if (!m) throw new Error(`aes-kernel: unreadable gate ${g}`)
+    return { out: m[1], a: m[2], op: m[3] as Gate['op'], b: m[4] }
+  })
+
+/** Runs the circuit on every byte against the S-box's definition, less its constant. */
+function checkCircuit(): void {
+  const sbox = sboxReference()
+  for (let x = 0; x < 256; x++) {
+    const v = new Map<string, number>()
+    for (let j = 0; j < 8; j++) v.set(`u${j}`, (x >> (7 - j)) & 1)
+    for (const { out, a, op, b } of sboxGates) {
+      if (!v.has(a) || !v.has(b) || v.has(out)) throw new Error(`aes-kernel: gate ${out} is out of order`)
+      v.set(out, op === '^' ? v.get(a)! ^ v.get(b)! : v.get(a)! & v.get(b)!)
+    }
+    let s = 0
+    for (let j = 0; j < 8; j++) s |= v.get(`s${j}`)! << (7 - j)
+    if (s !== (sbox[x] ^ 0x63)) throw new Error(`aes-kernel: the S-box circuit is wrong at ${x}`)
+  }
+}
+
+/** Plane byte 4·row + column from state byte 4·column + row, and back after ShiftRows. */
+const toRows = Array.from({ length: 16 }, (_, p) => 4 * (p & 3) + (p >> 2))
+const rowsShiftedToColumns = Array.from({ length: 16 }, (_, q) => {
+  const [c, r] = [q >> 2, q & 3]
+  return 4 * r + ((c + r) & 3)
+})
+/** ShiftRows within row order: row r turned left by r. */
+const rowShift = Array.from({ length: 16 }, (_, p) => (p & ~3) | (((p & 3) + (p >> 2)) & 3))
+/** Row r + k of the same column, for every byte (whole words). */
+const rowsUp = (k: number) => Array.from({ length: 16 }, (_, p) => (p + 4 * k) & 15)
+
+/** One operation of a round, on named vectors; `code` gives its value from those of `ins`. */
+interface RoundOp {
+  out: string
+  ins: string[]
+  code: (...ins: string[]) => string
+}
+
+/**
+ * A round of the bitsliced kernel (SubBytes, ShiftRows, MixColumns and the round key at $kp),
+ * from the planes x0 to x7 to new ones, named x0' to x7'.
+ */
+function slicedRound(): RoundOp[] {
+  const ops: RoundOp[] = []
+  const op = (out: string, ins: string[], code: RoundOp['code']) => ops.push({ out, ins, code })
+  const xor = (a: string, b: string) => `(v128.xor ${a} ${b})`
+  // u<j> is bit 7 - j of the state, s<j> that bit of the S-box's result.
+  const plane = (name: string): string => {
+    const m = /^([us])(\d)$/.exec(name)
+    return m ? `${m[1] === 'u' ? 'x' : 's'}${7 - Number(m[2])}` : `g_${name}`
+  }
+  for (const g of sboxGates) op(plane(g.out), [plane(g.a), plane(g.b)], g.op === '^' ? xor : (a, b) => `(v128.and ${a} ${b})`)
+  // MixColumns of a (ShiftRows done): 2a + 3·up(a) + up²(a) + up³(a) = 2m + up(a) + up²(m), with
+  // m = a + up(a); twice m in the cipher's field, bit by bit, is a shift up, with bit 7 reduced by
+  // x⁸ = x⁴ + x³ + x + 1.
+  for (let i = 0; i < 8; i++) {
+    op(`a${i}`, [`s${i}`], (v) => `(i8x16.swizzle ${v} (local.get $rowShift))`)
+    op(`r${i}`, [`a${i}`], (v) => shuffle(rowsUp(1), v))
+    op(`m${i}`, [`a${i}`, `r${i}`], xor)
+  }
+  for (let i = 0; i < 8; i++) {
+    op(`q${i}`, [`m${i}`], (v) => xor(shuffle(rowsUp(2), v), `(v128.load offset=${SLICED_KEYS + 16 * i} (local.get $kp))`))
+    if ([1, 3, 4].includes(i)) {
+      op(`w${i}`, [`m${i - 1}`, 'm7'], xor)
+      op(`e${i}`, [`w${i}`, `r${i}`], xor)
+    } else op(`e${i}`, [`m${(i + 7) & 7}`, `r${i}`], xor)
+    op(`x${i}'`, [`e${i}`, `q${i}`], xor)
+  }
+  return ops
+}
+
+const shuffle = (perm: number[], v: string) => `(i8x16.shuffle ${perm.join(' ')} ${v} ${v})`
+
+/**
+ * The bitsliced kernel's step function and the part of key expansion that lays the round keys out
+ * as planes. Each step takes `groups` groups of eight blocks: each group's key stream inputs are
+ * put in row order and transposed into planes, go through the rounds, and are transposed back
+ * and added to the cipher blocks in place.
+ */
+function slicedWat(groups: number): { run: string; fold: string; step: number } {
+  checkCircuit()
+  const step = 128 * groups
+  const ids = [0, 1, 2, 3, 4, 5, 6, 7]
+  const round = slicedRound()
+  const sbox = round.slice(0, sboxGates.length)
+
+  /** The statements of one group of eight blocks, the `g`-th of the step, by part. */
+  const group = (g: number) => {
+    const $ = (name: string) => `$${name.replace("'", '')}_${g}`
+    const get = (name: string) => `(local.get ${$(name)})`
+    const emit = (o: RoundOp) => `(local.set ${$(o.out)} ${o.code(...o.ins.map(get))})`
+    const lastRound = ids.map(
+      (i) => `(local.set ${$(`x${i}`)} (v128.xor (i8x16.swizzle ${get(`s${i}`)} (local.get $lastShift)) (v128.load offset=${SLICED_KEYS + 1280 + 16 * i} (i32.const 0))))`,
+    )
+    // An 8×8 transpose of bits, for each byte position at once, of the vectors x0 to x7: three
+    // rounds of swapping 1, 2 and 4 bits between pairs. It is its own inverse.
+    const transpose = [1, 2, 4].flatMap((n) =>
+      ids
+        .filter((lo) => !(lo & n))
+        .flatMap((lo) => [
+          `(local.set ${$('tt')} (v128.and (v128.xor (i64x2.shr_u ${get(`x${lo}`)} (i32.const ${n})) ${get(`x${lo + n}`)}) (local.get $mask${n})))`,
+          `(local.set ${$(`x${lo + n}`)} (v128.xor ${get(`x${lo + n}`)} ${get('tt')}))`,
+          `(local.set ${$(`x${lo}`)} (v128.xor ${get(`x${lo}`)} (i64x2.shl ${get('tt')} (i32.const ${n}))))`,
+        ]),
+    )
+    // Block 0 of the step is enciphered from the cipher block before it, block k from block k - 1.
+    const block = (k: number) => (k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`)
+    const load = ids.map((k) => `(local.set ${$(`x${k}`)} ${shuffle(toRows, block(8 * g + k))})`)
+    const firstKey = ids.map((i) => `(local.set ${$(`x${i}`)} (v128.xor ${get(`x${i}`)} (v128.load offset=${SLICED_KEYS + 16 * i} (i32.const 0))))`)
+    const store = ids.map((k) => {
+      const at = 16 * (8 * g + k)
+      return `(v128.store offset=${at} (local.get $p) (v128.xor ${get(`x${k}`)} (v128.load offset=${at} (local.get $p))))`
+    })
+    const names = [...new Set([...ids.map((i) => `x${i}`), 'tt', ...round.map((o) => o.out.replace("'", ''))])]
+    return { locals: names.map((n) => `(local ${$(n)} v128)`).join(' '), load, transpose, firstKey, round: round.map(emit), subBytes: sbox.map(emit), lastRound, store }
+  }
+  const gs = Array.from({ length: groups }, (_, g) => group(g))
+  type Part = Exclude<keyof ReturnType<typeof group>, 'locals'>
+  /** The groups' statements of one part, taken by turns (Node's compiler orders them its own way). */
+  const part = (name: Part, indent: string) => {
+    const out: string[] = []
+    for (let i = 0; i < gs[0][name].length; i++) for (const x of gs) out.push(x[name][i])
+    return out.join(`\n${indent}`)
+  }
+  const masks: Record<number, number> = { 1: 0x55, 2: 0x33, 4: 0x0f }
+  const run = `
+  (func $run (param $p i32) (param $end i32) (param $last v128) (result v128)
+    (local $kp i32) (local $next v128) (local $mask1 v128) (local $mask2 v128) (local $mask4 v128) (local $rowShift v128) (local $lastShift v128)
+    ${gs.map((x) => x.locals).join('\n    ')}
+    ${[1, 2, 4].map((n) => `(local.set $mask${n} (v128.const ${bytes(new Array(16).fill(masks[n]))}))`).join('\n    ')}
+    (local.set $rowShift (v128.const ${bytes(rowShift)}))
+    (local.set $lastShift (v128.const ${bytes(rowsShiftedToColumns)}))
+    (block $done
+      (loop $steps
+        (br_if $done (i32.ge_u (local.get $p) (local.get $end)))
+        (local.set $next (v128.load offset=${step - 16} (local.get $p)))
+        ${part('load', '        ')}
+        ${part('transpose', '        ')}
+        ${part('firstKey', '        ')}
+        (local.set $kp (i32.const 128))
+        (loop $rounds
+          ${part('round', '          ')}
+          (local.set $kp (i32.add (local.get $kp) (i32.const 128)))
+          (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 1280))))
+        ${part('subBytes', '        ')}
+        ${part('lastRound', '        ')}
+        ${part('transpose', '        ')}
+        ${part('store', '        ')}
+        (local.set $last (local.get $next))
+        (local.set $p (i32.add (local.get $p) (i32.const ${step})))
+        (br $steps)))
+    (local.get $last))`
+  // Every round key as planes of whole bytes; rounds 1 to 10 carry the S-box constant the
+  // circuit leaves out, and the last is in the state's own byte order, where the last round leaves it.
+  const fold = `
+    (local.set $kp (i32.const 0))
+    (loop $slice
+      (local.set $v0 (v128.load offset=${ROUND_KEYS} (local.get $kp)))
+      (if (local.get $kp) (then (local.set $v0 (v128.xor (local.get $v0) (v128.const ${bytes(new Array(16).fill(0x63))})))))
+      (if (i32.lt_u (local.get $kp) (i32.const 160)) (then (local.set $v0 ${shuffle(toRows, '(local.get $v0)')})))
+      ${ids.map((i) => `(v128.store offset=${SLICED_KEYS + 16 * i} (i32.shl (local.get $kp) (i32.const 3)) (i8x16.neg (v128.and (i8x16.shr_u (local.get $v0) (i32.const ${i})) (v128.const ${bytes(new Array(16).fill(1))}))))`).join('\n      ')}
+      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
+      (br_if $slice (i32.lt_u (local.get $kp) (i32.const 176))))`
+  return { run, fold, step }
+}
+
 export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): string {
   const lanes = options.lanes ?? KERNEL_LANES[variant]
   if (lanes < 1 || lanes > MAX_LANES) throw new RangeError(`aes-kernel: ${lanes} lanes do not fit the scratch`)
+  if (variant === 'simd' && lanes % 8) throw new RangeError('aes-kernel: the bitsliced kernel takes blocks by eights')
+  const sliced = variant === 'simd' ? slicedWat(lanes / 8) : null
   const STEP = 16 * lanes
   const { tables: t, towerConstant } = kernelTables()
   const sw = variant === 'relaxed' ? 'i8x16.relaxed_swizzle' : 'i8x16.swizzle'
@@ -309,6 +532,19 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
     ...permNames.map((n) => `(local.set $p_${n} (v128.const ${bytes(perms[n])}))`),
   ].join('\n    ')
 
+  const nibbleFold = `
+    ;; Rounds 1 to 9 work in the tower basis; they and round 10 carry the S-box constant the
+    ;; tables leave out. Round 0 is added before the state enters the tower basis.
+    (local.set $kp (i32.const 16))
+    (loop $fold
+      (local.set $v0 (v128.load offset=${ROUND_KEYS} (local.get $kp)))
+      ${toTower(0)}
+      (v128.store offset=${ROUND_KEYS} (local.get $kp) (v128.xor (local.get $v0) (v128.const ${bytes(new Array(16).fill(towerConstant))})))
+      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
+      (br_if $fold (i32.lt_u (local.get $kp) (i32.const 160))))
+    (v128.store offset=${ROUND_KEYS + 160} (i32.const 0) (v128.xor (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))
+      (v128.const ${bytes(new Array(16).fill(0x63))})))`
+
   // Key expansion reads the S-box of one word through lane 0 of $v0.
   const expand = `
   (func (export "expand") (param $key i32)
@@ -331,22 +567,12 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
       (i32.store offset=${ROUND_KEYS} (local.get $i) (i32.xor (local.get $w) (i32.load offset=${ROUND_KEYS} (i32.sub (local.get $i) (i32.const 16)))))
       (local.set $i (i32.add (local.get $i) (i32.const 4)))
       (br_if $words (i32.lt_u (local.get $i) (i32.const 176))))
-    ;; Rounds 1 to 9 work in the tower basis; they and round 10 carry the S-box constant the
-    ;; tables leave out. Round 0 is added before the state enters the tower basis.
-    (local.set $kp (i32.const 16))
-    (loop $fold
-      (local.set $v0 (v128.load offset=${ROUND_KEYS} (local.get $kp)))
-      ${toTower(0)}
-      (v128.store offset=${ROUND_KEYS} (local.get $kp) (v128.xor (local.get $v0) (v128.const ${bytes(new Array(16).fill(towerConstant))})))
-      (local.set $kp (i32.add (local.get $kp) (i32.const 16)))
-      (br_if $fold (i32.lt_u (local.get $kp) (i32.const 160))))
-    (v128.store offset=${ROUND_KEYS + 160} (i32.const 0) (v128.xor (v128.load offset=${ROUND_KEYS + 160} (i32.const 0))
-      (v128.const ${bytes(new Array(16).fill(0x63))}))))`
+    ${sliced ? sliced.fold : nibbleFold})`
 
   // The steps from $p to $end: each deciphers ${lanes} blocks in place; $last is the cipher block
   // before them, and the last cipher block read is returned. The constants and the first and last
   // round keys are set once for all the steps.
-  const run = `
+  let run = `
   (func $run (param $p i32) (param $end i32) (param $last v128) (result v128)
     (local $kp i32) (local $next v128) (local $rk0 v128) (local $rk10 v128)
     ${constLocals}
@@ -371,6 +597,7 @@ export function kernelWat(variant: KernelVariant, options: KernelOptions = {}): 
         (br $steps)))
     (local.get $last))`
 
+  if (sliced) run = sliced.run
   const decrypt = `
   (func (export "cfb_decrypt") (param $iv i32) (param $p i32) (param $len i32)
     (local $last v128) (local $rest i32)

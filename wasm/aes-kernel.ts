@@ -203,8 +203,9 @@ function checkTables({ tables: t }: Kernel, toTower: number[]): void {
  * Blocks enciphered side by side in one step, per kernel, with their instructions interleaved so
  * that the engines' code keeps them all in flight. Eight measured fastest for the relaxed kernel
  * in Chromium; fewer leave the shuffle units idle. The bitsliced kernel takes eight blocks per
- * group of planes, and two groups measured faster than one in Node 20 (0.335–0.35 ms against
- * 0.37–0.39 ms for 200 KB): one group's S-box circuit waits on its own long chains of gates.
+ * group of planes, and two groups measured faster than one in Node 20 (0.32–0.33 ms against
+ * 0.37–0.39 ms for 200 KB; three or four were slower): one group's S-box circuit waits on its
+ * own long chains of gates.
  */
 export const KERNEL_LANES: Record<KernelVariant, number> = { relaxed: 8, simd: 16 }
 const MAX_LANES = Math.max(...Object.values(KERNEL_LANES))
@@ -417,14 +418,31 @@ function slicedWat(groups: number): { run: string; fold: string; step: number } 
       return `(v128.store offset=${at} (local.get $p) (v128.xor ${get(`x${k}`)} (v128.load offset=${at} (local.get $p))))`
     })
     const names = [...new Set([...ids.map((i) => `x${i}`), 'tt', ...round.map((o) => o.out.replace("'", ''))])]
-    return { locals: names.map((n) => `(local ${$(n)} v128)`).join(' '), load, transpose, firstKey, round: round.map(emit), subBytes: sbox.map(emit), lastRound, store }
+    const subBytes = sbox.map(emit)
+    const mix = round.slice(sbox.length).map(emit)
+    // Every second group runs half a round behind: its S-box before the rounds' loop, then in
+    // the loop the rest of a round and the next S-box. The two groups' busiest stretches (the
+    // S-box's inner chains, with the most values alive) then fall at different points of the
+    // loop's body, and Node's code spills fewer values (measured: 0.32–0.33 ms against
+    // 0.34–0.35 ms for 200 KB, with a third fewer spill moves).
+    const late = g % 2 === 1
+    return {
+      locals: names.map((n) => `(local ${$(n)} v128)`).join(' '),
+      load,
+      transpose,
+      firstKey: late ? [...firstKey, ...subBytes] : firstKey,
+      round: late ? [...mix, ...subBytes] : round.map(emit),
+      last: late ? lastRound : [...subBytes, ...lastRound],
+      store,
+    }
   }
   const gs = Array.from({ length: groups }, (_, g) => group(g))
   type Part = Exclude<keyof ReturnType<typeof group>, 'locals'>
   /** The groups' statements of one part, taken by turns (Node's compiler orders them its own way). */
   const part = (name: Part, indent: string) => {
     const out: string[] = []
-    for (let i = 0; i < gs[0][name].length; i++) for (const x of gs) out.push(x[name][i])
+    const n = Math.max(...gs.map((x) => x[name].length))
+    for (let i = 0; i < n; i++) for (const x of gs) if (i < x[name].length) out.push(x[name][i])
     return out.join(`\n${indent}`)
   }
   const masks: Record<number, number> = { 1: 0x55, 2: 0x33, 4: 0x0f }
@@ -447,8 +465,7 @@ function slicedWat(groups: number): { run: string; fold: string; step: number } 
           ${part('round', '          ')}
           (local.set $kp (i32.add (local.get $kp) (i32.const 128)))
           (br_if $rounds (i32.lt_u (local.get $kp) (i32.const 1280))))
-        ${part('subBytes', '        ')}
-        ${part('lastRound', '        ')}
+        ${part('last', '        ')}
         ${part('transpose', '        ')}
         ${part('store', '        ')}
         (local.set $last (local.get $next))

@@ -411,7 +411,7 @@ function slicedWat(groups: number): { run: string; fold: string; step: number } 
     )
     // Block 0 of the step is enciphered from the cipher block before it, block k from block k - 1.
     const block = (k: number) => (k === 0 ? '(local.get $last)' : `(v128.load offset=${16 * (k - 1)} (local.get $p))`)
-    const load = ids.map((k) => `(local.set ${$(`x${k}`)} ${shuffle(toRows, block(8 * g + k))})`)
+    const load = ids.map((k) => `(local.set ${$(`x${k}`)} (i8x16.swizzle ${block(8 * g + k)} (local.get $toRows)))`)
     const firstKey = ids.map((i) => `(local.set ${$(`x${i}`)} (v128.xor ${get(`x${i}`)} (v128.load offset=${SLICED_KEYS + 16 * i} (i32.const 0))))`)
     const store = ids.map((k) => {
       const at = 16 * (8 * g + k)
@@ -448,11 +448,12 @@ function slicedWat(groups: number): { run: string; fold: string; step: number } 
   const masks: Record<number, number> = { 1: 0x55, 2: 0x33, 4: 0x0f }
   const run = `
   (func $run (param $p i32) (param $end i32) (param $last v128) (result v128)
-    (local $kp i32) (local $next v128) (local $mask1 v128) (local $mask2 v128) (local $mask4 v128) (local $rowShift v128) (local $lastShift v128)
+    (local $kp i32) (local $next v128) (local $mask1 v128) (local $mask2 v128) (local $mask4 v128) (local $rowShift v128) (local $lastShift v128) (local $toRows v128)
     ${gs.map((x) => x.locals).join('\n    ')}
     ${[1, 2, 4].map((n) => `(local.set $mask${n} (v128.const ${bytes(new Array(16).fill(masks[n]))}))`).join('\n    ')}
     (local.set $rowShift (v128.const ${bytes(rowShift)}))
     (local.set $lastShift (v128.const ${bytes(rowsShiftedToColumns)}))
+    (local.set $toRows (v128.const ${bytes(toRows)}))
     (block $done
       (loop $steps
         (br_if $done (i32.ge_u (local.get $p) (local.get $end)))

@@ -117,8 +117,12 @@ export async function run(): Promise<Record<string, number | string>> {
     const bareMs: number[] = []
     const bareLoadMs: number[] = []
     for (let i = 0; i < WARM_UP_RUNS + RUNS; i++) {
+      // Waited for by its console line, not by polling the page: a poll runs the test driver's own
+      // helper script in the fresh page (some 30-45 ms under the slowdown), and it lands inside the
+      // window being timed whenever it comes before the tiles' reply is handled.
+      const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === 'tiles drawn', timeout: 30000 })
       await page.goto(bare.origin + '/bare.html')
-      await page.waitForFunction('window.__tilesAt !== undefined')
+      await drawn
       if (i < WARM_UP_RUNS) continue
       bareMs.push(await page.evaluate<number>('window.__fromStart'))
       bareLoadMs.push(await page.evaluate<number>('window.__tilesAt'))

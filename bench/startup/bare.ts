@@ -15,6 +15,9 @@ fetch('./tiles.json')
   .then(async (tiles: Record<string, unknown>[]) => {
     list.value = tiles
     await nextTick()
-    ;(window as unknown as { __tilesAt: number; __fromStart: number }).__tilesAt = performance.now()
-    ;(window as unknown as { __fromStart: number }).__fromStart = performance.now() - startAt
+    const at = performance.now()
+    Object.assign(window, { __tilesAt: at, __fromStart: at - startAt })
+    // Told through the console, which the benchmark hears without running anything in this page:
+    // a script it ran to look for the figures would land inside the window being timed.
+    console.info('tiles drawn')
   })

@@ -46,17 +46,41 @@ export function getDeviceId(): string {
   return id
 }
 
-function columnWidth(): number {
-  if (typeof document === 'undefined') return 390
-  const el = document.querySelector<HTMLElement>('.rt-phone')
-  const w = el?.clientWidth || (typeof window !== 'undefined' ? Math.min(window.innerWidth, 480) : 390)
-  return w || 390
+interface ScreenSize {
+  /** The phone column's width. */
+  width: number
+  /** The window's height. */
+  height: number
 }
+
+// Reading a size makes the browser lay out at once whatever changed since the last frame: read
+// while a screen is being built (its components ask for the system information as they set up),
+// that lays the new screen out an extra time before it is even drawn. The sizes change only with
+// the window, so they are read once and again after each resize.
+let knownSize: ScreenSize | null = null
+let watchingResize = false
+
+function screenSize(): ScreenSize {
+  if (knownSize) return knownSize
+  if (typeof document === 'undefined' || typeof window === 'undefined') return { width: 390, height: 844 }
+  if (!watchingResize) {
+    watchingResize = true
+    window.addEventListener('resize', () => {
+      knownSize = null
+    })
+  }
+  const column = document.querySelector<HTMLElement>('.rt-phone')?.clientWidth
+  const size = { width: column || Math.min(window.innerWidth, 480) || 390, height: window.innerHeight || 844 }
+  // Before the column is on the page the window stands in for it, and is asked again next time.
+  if (column) knownSize = size
+  return size
+}
+
+const columnWidth = () => screenSize().width
 
 export function getSystemInfoSync(): SystemInfo {
   const osVersion = osVersionOverride ?? DEFAULT_OS_VERSION
-  const w = columnWidth()
-  const h = typeof window !== 'undefined' ? window.innerHeight || 844 : 844
+  const { width: w, height: h } = screenSize()
   return {
     platform: PLATFORM,
     osName: PLATFORM,

@@ -38,6 +38,8 @@ export class Navigator {
     closing: shallowReactive([]),
   }) as NavState
   private scheduleTeardown: TeardownScheduler = (fn) => fn()
+  /** Closed pages that were on screen when a relaunch closed them. */
+  private readonly closedWhileShown = new WeakSet<PageInstance>()
   private queue: Promise<unknown> = Promise.resolve()
   private loader: PageLoader
   private waitMounted: MountWaiter
@@ -180,7 +182,10 @@ export class Navigator {
       // Close every page, the top first, parked tabs last. Their screens stay mounted, hidden,
       // until the new page has rendered; then they are taken down.
       const closed = [...[...this.state.stack].reverse(), ...this.state.parkedTabs]
-      for (const p of closed) this.unload(p)
+      for (const p of closed) {
+        if (p.visible) this.closedWhileShown.add(p)
+        this.unload(p)
+      }
       this.state.parkedTabs.splice(0)
       this.state.closing.push(...closed)
       this.setStack([page])
@@ -188,6 +193,11 @@ export class Navigator {
       this.show(page)
       if (closed.length) this.scheduleTeardown(() => this.dropClosing(closed))
     })
+  }
+
+  /** Whether a page a relaunch closed was on screen then (it is hidden, but still laid out). */
+  wasShownWhenClosed(page: PageInstance): boolean {
+    return this.closedWhileShown.has(page)
   }
 
   private dropClosing(pages: PageInstance[]): void {

@@ -254,6 +254,12 @@ describe('relaunch', () => {
       // Closed (hooks run, hidden) but still mounted while the new page renders.
       expect(log).toEqual(['onUnload pages/home/channel', 'onUnload pages/home/index', 'mounted pages/home/index'])
       expect(w.findAll('.rt-page[data-visible="1"]')).toHaveLength(1)
+      // The page that was on screen is kept laid out but undrawn; the one covered by it stays off the layout.
+      const closed = w.findAll('.rt-page[data-visible="0"]').map((p) => [p.attributes('data-route'), p.classes('rt-page--closing'), p.attributes('style')])
+      expect(closed).toEqual([
+        ['pages/home/channel', true, expect.not.stringContaining('display: none')],
+        ['pages/home/index', false, expect.stringContaining('display: none')],
+      ])
       await vi.waitFor(() => expect(w.findAll('.rt-page')).toHaveLength(1))
       expect(log.slice(3).sort()).toEqual(['unmounted pages/home/channel', 'unmounted pages/home/index'])
     } finally {

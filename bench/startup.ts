@@ -87,7 +87,8 @@ async function throttle(page: Page, rate: number) {
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  // The app is built here only where no build is at hand; its file list is not the benchmark's to print.
+  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-bare-'))
   execFileSync('npx', ['vite', 'build', '--config', 'bench/startup/vite.config.ts', '--outDir', bareDir], { cwd: ROOT, stdio: 'inherit' })
 

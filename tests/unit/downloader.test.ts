@@ -26,6 +26,8 @@ let dist: string
 let tmp: string
 /** Every chunk handed to a file writer, by file. */
 let writes: Map<string, number[]>
+/** While set, every write waits for it first (a disk that stalls). */
+let writesHeld: Promise<void> | null = null
 let requests: Array<{ url: string; range: string | null; status?: number }>
 let restoreEnv: () => void
 /** Time-outs wait here until a test fires them; retry waits run at once (on the next turn, not on a wall clock). */
@@ -53,7 +55,13 @@ function countingBackend(inner: FsBackend): FsBackend {
       const key = names.join('/')
       const seen = writes.get(key) ?? []
       writes.set(key, seen)
-      return { ...w, write: (chunk) => (seen.push(chunk.byteLength), w.write(chunk)) }
+      return {
+        ...w,
+        write: (chunk) => {
+          seen.push(chunk.byteLength)
+          return writesHeld ? writesHeld.then(() => w.write(chunk)) : w.write(chunk)
+        },
+      }
     },
   }
 }
@@ -65,6 +73,7 @@ beforeEach(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dl-'))
   useFileSystemBackend(countingBackend(await createNodeBackend({ base: tmp })))
   writes = new Map()
+  writesHeld = null
   requests = []
   pendingTimeouts = new Map()
   clock = 1_000_000
@@ -270,6 +279,23 @@ describe('a download', () => {
     fireTimeout()
     expect(await run.done).toBe(200)
     expect(hits('stall').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
+  })
+
+  it('does not count a slow write as the server falling silent', async () => {
+    const size = 300_000
+    let release!: () => void
+    writesHeld = new Promise((r) => (release = r))
+    const run = download(url(`file.bin?size=${size}`), { filename: 'slow-disk.bin', retry: 1 })
+    run.task.start()
+    await waitFor(() => [...writes.values()].some((w) => w.length > 0))
+    // The time-out comes while the first chunk is still being written: the try goes on.
+    fireTimeout()
+    expect([...pendingTimeouts.values()].map((t) => t.ms)).toEqual([TIMEOUT_S * 1000])
+    writesHeld = null
+    release()
+    expect(await run.done).toBe(200)
+    expect(hits('file.bin')).toHaveLength(1)
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
   })
 
   it('fails after the time-out with no retry left, removing its partial file', async () => {

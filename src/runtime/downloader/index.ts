@@ -393,11 +393,13 @@ export class DownloadTask {
     // its write). One timer per try: a chunk only notes the time, and the timer, when it comes
     // early, is set again for what is left, rather than cleared and set anew for every chunk.
     let lastActive = env.now()
+    let writing = false
     let timer: unknown = null
     const check = () => {
       const now = env.now()
-      // A clock set back counts from where it now stands.
-      if (now < lastActive) lastActive = now
+      // A write under way is not the server's silence, and a clock set back counts from where it
+      // now stands.
+      if (writing || now < lastActive) lastActive = now
       const idle = now - lastActive
       if (idle < this.timeoutMs) {
         timer = env.setTimeout(check, this.timeoutMs - idle)
@@ -491,9 +493,12 @@ export class DownloadTask {
           reader = null
           break
         }
-        active()
-        await writer.write(step.value)
-        // The write's own time is not the server's silence.
+        writing = true
+        try {
+          await writer.write(step.value)
+        } finally {
+          writing = false
+        }
         active()
         this._downloaded += step.value.byteLength
         if (!this.live(gen)) return { kind: 'stopped' }

@@ -105,9 +105,6 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       }
     },
     move(from, to) {
-      const failed = (e: unknown) => {
-        throw e instanceof FileSystemError ? e : ioError(e, 'move')
-      }
       let source: string
       let target: string
       try {
@@ -118,9 +115,11 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
         if (!written.delete(source) && statSync(source).isDirectory()) throw new FileSystemError('type-mismatch', 'move: the source is a folder')
         written.delete(target)
       } catch (e) {
-        return Promise.reject(e).catch(failed)
+        return Promise.reject(e instanceof FileSystemError ? e : ioError(e, 'move'))
       }
-      return fsp.rename(source, target).catch(failed)
+      return fsp.rename(source, target).catch((e: unknown) => {
+        throw ioError(e, 'move')
+      })
     },
     async openWriter(names, mode): Promise<ChunkWriter> {
       const full = locate(names)

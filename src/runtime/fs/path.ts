@@ -41,9 +41,14 @@ function invalid(input: unknown, why: string): FileSystemError {
 /** Checks one name (a single path component). */
 export function checkName(name: string, input: unknown = name): string {
   if (name === '') throw invalid(input, 'empty name')
-  if (name === '.' || name === '..') throw invalid(input, `"${name}" is not allowed`)
   if (name.includes('/') || name.includes('\\')) throw invalid(input, 'a name cannot hold a path separator')
   if (CONTROL.test(name)) throw invalid(input, 'control characters are not allowed')
+  return checkSeparatedName(name, input)
+}
+
+/** The rules left for a name known to hold no separator and no control character. */
+function checkSeparatedName(name: string, input: unknown): string {
+  if (name === '.' || name === '..') throw invalid(input, `"${name}" is not allowed`)
   // A UTF-16 unit is at most three bytes of UTF-8: only a name that could be too long is encoded.
   if (name.length * 3 > MAX_NAME_BYTES && encoder.encode(name).length > MAX_NAME_BYTES) throw invalid(input, 'name too long')
   return name
@@ -62,12 +67,7 @@ export function splitNames(rel: string, input: unknown = rel): string[] {
  */
 function namesOfCheckedText(rel: string, input: unknown): string[] {
   const names: string[] = []
-  for (const n of rel.split('/')) {
-    if (n === '') continue
-    if (n === '.' || n === '..') throw invalid(input, `"${n}" is not allowed`)
-    if (n.length * 3 > MAX_NAME_BYTES && encoder.encode(n).length > MAX_NAME_BYTES) throw invalid(input, 'name too long')
-    names.push(n)
-  }
+  for (const n of rel.split('/')) if (n !== '') names.push(checkSeparatedName(n, input))
   return names
 }
 

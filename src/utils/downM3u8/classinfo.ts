@@ -92,13 +92,12 @@ export function flattenItems(info: PlaylistInfo): MediaItem[] {
   return [...info.streamlist.flatMap(flattenItems), ...info.tslist]
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<void> {
+/** Waits for `work` to settle, at most `ms`; tells whether it settled in that time. */
+function within<T>(work: Promise<T>, ms: number): Promise<boolean> {
   return new Promise((done) => {
-    const timer = env.setTimeout(done, ms)
-    void work.then(
-      () => (env.clearTimeout(timer), done()),
-      () => (env.clearTimeout(timer), done()),
-    )
+    const timer = env.setTimeout(() => done(false), ms)
+    const settled = () => (env.clearTimeout(timer), done(true))
+    void work.then(settled, settled)
   })
 }
 
@@ -345,13 +344,7 @@ export class HlsDownloader {
    * Once one move has taken that long, no later one is waited for.
    */
   private async waitForMove(move: Promise<void>): Promise<void> {
-    if (this.movesHang) return
-    let moved = false
-    await within(
-      move.then(() => (moved = true)),
-      SETTLE_WAIT_MS,
-    )
-    if (!moved) this.movesHang = true
+    if (!this.movesHang && !(await within(move, SETTLE_WAIT_MS))) this.movesHang = true
   }
 
   /** Moves a finished task's file from "_downloads/..." to the same path below "_doc/"; settles when it is done, or failed. */

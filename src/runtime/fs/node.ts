@@ -1,6 +1,6 @@
 // The file system over a folder of the local disk, for Node (tests and tools). Each root is a
 // sub-folder of the base; the app's own files ("www") come from a folder of their own when given.
-import { createReadStream, statSync } from 'node:fs'
+import { close, createReadStream, open, rename, statSync, write } from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +20,36 @@ function ioError(e: unknown, what: string): FileSystemError {
   if (code === 'ENOENT') return new FileSystemError('not-found', `${what}: not found`, { cause: e })
   if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') return new FileSystemError('type-mismatch', `${what}: ${code}`, { cause: e })
   return new FileSystemError('io', `${what}: ${(e as Error)?.message ?? e}`, { cause: e })
+}
+
+// The writer and the move use the descriptor calls with callbacks, not the promise API's file
+// handles: a download writes and moves hundreds of files, and a handle's promise machinery costs
+// the main thread about as much again per call as the call itself. Each writer closes its
+// descriptor once, on close or abort, which every caller does.
+function openFd(file: string, flags: string): Promise<number> {
+  return new Promise((resolve, reject) => open(file, flags, (e, fd) => (e ? reject(e) : resolve(fd))))
+}
+
+function closeFd(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => close(fd, (e) => (e ? reject(e) : resolve())))
+}
+
+/** Writes the whole chunk at the descriptor's position, going on after a short write. */
+function writeAll(fd: number, chunk: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let off = 0
+    const more = (e: NodeJS.ErrnoException | null, written: number) => {
+      if (e) return reject(e)
+      off += written
+      if (off < chunk.length) write(fd, chunk, off, chunk.length - off, null, more)
+      else resolve()
+    }
+    write(fd, chunk, 0, chunk.length, null, more)
+  })
+}
+
+function renameFile(from: string, to: string): Promise<void> {
+  return new Promise((resolve, reject) => rename(from, to, (e) => (e ? reject(e) : resolve())))
 }
 
 export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<FsBackend & { base: string }> {
@@ -117,15 +147,15 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       } catch (e) {
         return Promise.reject(e instanceof FileSystemError ? e : ioError(e, 'move'))
       }
-      return fsp.rename(source, target).catch((e: unknown) => {
+      return renameFile(source, target).catch((e: unknown) => {
         throw ioError(e, 'move')
       })
     },
     async openWriter(names, mode): Promise<ChunkWriter> {
       const full = locate(names)
-      let fh: fsp.FileHandle
+      let fd: number
       try {
-        fh = await fsp.open(full, mode === 'append' ? 'a' : 'w')
+        fd = await openFd(full, mode === 'append' ? 'a' : 'w')
       } catch (e) {
         throw ioError(e, 'open for writing')
       }
@@ -135,22 +165,17 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       const end = (): Promise<void> => {
         if (!open) return Promise.resolve()
         open = false
-        return fh.close()
+        return closeFd(fd).catch((e: unknown) => {
+          throw ioError(e, 'close')
+        })
       }
       const failed = (e: unknown) => {
         throw ioError(e, 'write')
       }
-      // A short write is possible; the rest is written until the whole chunk is on disk.
-      const rest = async (chunk: Uint8Array, off: number): Promise<void> => {
-        while (off < chunk.length) off += (await fh.write(chunk, off, chunk.length - off)).bytesWritten
-      }
       return {
         write(chunk) {
           if (!open) return Promise.reject(new FileSystemError('io', 'write after close'))
-          return fh
-            .write(chunk, 0, chunk.length)
-            .then(({ bytesWritten }) => (bytesWritten < chunk.length ? rest(chunk, bytesWritten) : undefined))
-            .catch(failed)
+          return writeAll(fd, chunk).catch(failed)
         },
         close: end,
         abort: end,

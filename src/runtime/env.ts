@@ -9,7 +9,18 @@ export interface RuntimeEnv {
   clearInterval: (handle: unknown) => void
   /** Runs `fn` when the page is next idle (at the latest after a second). */
   onIdle: (fn: () => void) => void
+  /**
+   * How a long request (a download) is stopped: through an abort signal, or, where a signal
+   * costs dear, by cancelling its body, a request stopped before its reply being let go once the
+   * reply comes. Node's fetch follows a signal with a weak reference, a finalizer and listeners
+   * for every request (about a twentieth of the main thread's time in a download of small files),
+   * and keeps no limit of connections per server, so a request let go holds up no other. A
+   * browser does keep such a limit, and follows a signal cheaply.
+   */
+  requestStop: 'signal' | 'cancel'
 }
+
+const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string'
 
 const defaults: RuntimeEnv = {
   now: () => Date.now(),
@@ -23,6 +34,7 @@ const defaults: RuntimeEnv = {
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
     else env.setTimeout(fn, 1)
   },
+  requestStop: inNode ? 'cancel' : 'signal',
 }
 
 export const env: RuntimeEnv = { ...defaults }

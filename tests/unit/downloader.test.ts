@@ -228,29 +228,6 @@ describe('a download', () => {
     expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
   })
 
-  it('pauses with its bytes stored and resumes with a range, giving the identical file', async () => {
-    const size = 4 * 1024 * 1024
-    const run = download(url(`file.bin?size=${size}`), { filename: '_doc/Video/p.mp4' })
-    run.task.start()
-    await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize > 0)
-    await run.task.pause()
-    expect(run.task.state).toBe(5)
-    const kept = run.task.downloadedSize
-    expect(kept).toBeGreaterThan(0)
-    expect(kept).toBeLessThan(size)
-    expect(fs.statSync(diskFile(run.task.filename)).size).toBe(kept)
-
-    run.task.resume()
-    expect(await run.done).toBe(200)
-    expect(requests.map((r) => [r.range, r.status])).toEqual([
-      [null, 200],
-      [`bytes=${kept}-`, 206],
-    ])
-    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
-    expect(squeeze(run.seen.map((r) => r.state))).toEqual([1, 2, 3, 5, 1, 2, 3, 4])
-    expect(run.completions).toEqual([200])
-  })
-
   it('gives a try up after the time-out without data and goes on from what it has', async () => {
     const size = 500_000
     const after = 200_000
@@ -308,8 +285,58 @@ describe('a download', () => {
     expect(fs.existsSync(diskFile('_downloads/stall.bin'))).toBe(false)
     expect([run.task.state, run.task.downloadedSize]).toEqual([0, 0])
   })
+})
+
+// A browser stops a request through its signal; Node cancels the body, or lets a request that
+// has no reply yet go.
+describe.each(['signal', 'cancel'] as const)('a request stopped through %s', (mode) => {
+  it('pauses with its bytes stored and resumes with a range, giving the identical file', async () => {
+    setEnv({ requestStop: mode })
+    const size = 4 * 1024 * 1024
+    const run = download(url(`file.bin?size=${size}`), { filename: '_doc/Video/p.mp4' })
+    run.task.start()
+    await reportWhere(run.task, (t) => t.state === 3 && t.downloadedSize > 0)
+    await run.task.pause()
+    expect(run.task.state).toBe(5)
+    const kept = run.task.downloadedSize
+    expect(kept).toBeGreaterThan(0)
+    expect(kept).toBeLessThan(size)
+    expect(fs.statSync(diskFile(run.task.filename)).size).toBe(kept)
+
+    run.task.resume()
+    expect(await run.done).toBe(200)
+    expect(requests.map((r) => [r.range, r.status])).toEqual([
+      [null, 200],
+      [`bytes=${kept}-`, 206],
+    ])
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+    expect(squeeze(run.seen.map((r) => r.state))).toEqual([1, 2, 3, 5, 1, 2, 3, 4])
+    expect(run.completions).toEqual([200])
+  })
+
+  it('pauses before the reply at once; the late reply writes nothing, and resumed, the task gets the whole file', async () => {
+    setEnv({ requestStop: mode })
+    const size = 300_000
+    await s.delay({ origin: 1, ms: 60_000 })
+    const run = download(`${s.apiOrigins[1]}/testfiles/file.bin?size=${size}`, { filename: 'held.bin' })
+    run.task.start()
+    await waitFor(() => requests.length === 1)
+    await run.task.pause()
+    expect(run.task.state).toBe(5)
+    expect(fs.existsSync(diskFile('_downloads/held.bin'))).toBe(false)
+    // The held request is answered now; without a signal to end it, its reply does come.
+    await s.delay({ origin: 1, ms: 0 })
+    if (mode === 'cancel') await waitFor(() => requests[0].status === 200)
+    run.task.resume()
+    expect(await run.done).toBe(200)
+    expect(requests.map((r) => r.range)).toEqual([null, null])
+    expect(writes.get('downloads/held.bin')?.reduce((a, b) => a + b, 0)).toBe(size)
+    expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
+    expect(run.completions).toEqual([200])
+  })
 
   it('times out waiting for a reply too', async () => {
+    setEnv({ requestStop: mode })
     // The reply's headers never come while the origin is held.
     await s.delay({ origin: 1, ms: 60_000 })
     const run = download(`${s.apiOrigins[1]}/testfiles/file.bin?size=10`, { filename: 'late.bin', retry: 0 })

@@ -187,7 +187,8 @@ export class DownloadTask {
   /** Raised by every start, pause and abort; a run whose number is stale stops at its next step. */
   private generation = 0
   private run: Promise<void> = SETTLED
-  private controller: AbortController | null = null
+  /** Stops the request of the try under way. */
+  private stopRequest: (() => void) | null = null
   private wake: (() => void) | null = null
   /** Made at the first listener: most tasks (an HLS download's hundreds) have none. */
   private listeners: Set<StateListener> | null = null
@@ -304,7 +305,7 @@ export class DownloadTask {
 
   private halt(): void {
     this.generation++
-    this.controller?.abort()
+    this.stopRequest?.()
     this.wake?.()
   }
 
@@ -386,8 +387,20 @@ export class DownloadTask {
 
   /** One request: from `offset` on when resuming, the whole file otherwise. */
   private async attempt(gen: number, offset: number): Promise<Outcome> {
-    const ctrl = new AbortController()
-    this.controller = ctrl
+    // Stopping (a pause, an abort, the time-out) ends the request: through its signal, or by
+    // cancelling its body, or, before the reply, by no longer waiting for it.
+    const ctrl = env.requestStop === 'signal' ? new AbortController() : null
+    let stopped = false
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
+    let giveUp: (() => void) | null = null
+    const stop = () => {
+      if (stopped) return
+      stopped = true
+      ctrl?.abort()
+      reader?.cancel().catch(() => undefined)
+      giveUp?.()
+    }
+    this.stopRequest = stop
     let timedOut = false
     // The time-out counts from the last sign of life (the request, the reply, a chunk, the end of
     // its write). One timer per try: a chunk only notes the time, and the timer, when it comes
@@ -407,38 +420,50 @@ export class DownloadTask {
       }
       timer = null
       timedOut = true
-      ctrl.abort()
-    }
-    const active = () => {
-      lastActive = env.now()
+      stop()
     }
     const disarm = () => {
       if (timer !== null) env.clearTimeout(timer)
       timer = null
     }
-    const lost = (): Outcome => (this.live(gen) && !ctrl.signal.aborted) || timedOut ? { kind: 'failed', status: 0, retry: true } : { kind: 'stopped' }
+    const lost = (): Outcome => (this.live(gen) && !stopped) || timedOut ? { kind: 'failed', status: 0, retry: true } : { kind: 'stopped' }
 
     let writer: ChunkWriter | null = null
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
     try {
       timer = env.setTimeout(check, this.timeoutMs)
-      const init: RequestInit = { signal: ctrl.signal, cache: 'no-store' }
+      const init: RequestInit = { cache: 'no-store' }
+      if (ctrl) init.signal = ctrl.signal
       if (offset > 0 || this.options.headers) {
         const headers: Record<string, string> = { ...this.options.headers }
         if (offset > 0) headers.range = `bytes=${offset}-`
         init.headers = headers
       }
-      let res: Response
+      let res: Response | null
       try {
-        res = await env.fetch(this.url, init)
+        const reply = env.fetch(this.url, init)
+        res = ctrl
+          ? await reply
+          : await new Promise<Response | null>((resolve, reject) => {
+              // A reply that comes after the stop is let go at once.
+              giveUp = () => {
+                resolve(null)
+                reply.then((r) => r.body?.cancel(), () => undefined).catch(() => undefined)
+              }
+              reply.then(resolve, reject)
+            })
+        giveUp = null
       } catch {
+        return lost()
+      }
+      if (!res || stopped) {
+        void res?.body?.cancel().catch(() => undefined)
         return lost()
       }
       if (!this.live(gen)) {
         void res.body?.cancel().catch(() => undefined)
         return { kind: 'stopped' }
       }
-      active()
+      lastActive = env.now()
       this._status = res.status
       this.setState(2)
       if (!this.live(gen)) {
@@ -471,15 +496,17 @@ export class DownloadTask {
         this._total = !encoded && Number.isFinite(len) && len > 0 ? len : 0
       }
       if (!res.body) return { kind: 'failed', status: res.status, retry: true }
+      // Taken before the file is opened: from here on, a stop or an early end cancels the body.
+      reader = res.body.getReader()
 
       // Counted before the file is opened: opening without append empties it.
       this._downloaded = append ? offset : 0
       this.touched = true
       rememberUnfinished(this.filename, this.record())
       writer = await openFileWriter(this.filename, { append })
+      if (stopped) return lost()
       if (!this.live(gen)) return { kind: 'stopped' }
       this.setState(3)
-      reader = res.body.getReader()
       for (;;) {
         let step: ReadableStreamReadResult<Uint8Array>
         try {
@@ -487,6 +514,8 @@ export class DownloadTask {
         } catch {
           return lost()
         }
+        // A body cancelled by a stop reads as ended.
+        if (stopped) return lost()
         if (!this.live(gen)) return { kind: 'stopped' }
         if (step.done) {
           // Read to its end: nothing is left to cancel.
@@ -499,8 +528,9 @@ export class DownloadTask {
         } finally {
           writing = false
         }
-        active()
+        lastActive = env.now()
         this._downloaded += step.value.byteLength
+        if (stopped) return lost()
         if (!this.live(gen)) return { kind: 'stopped' }
         this.setState(3)
       }
@@ -516,7 +546,7 @@ export class DownloadTask {
       return { kind: 'failed', status: 0, retry: false }
     } finally {
       disarm()
-      if (this.controller === ctrl) this.controller = null
+      if (this.stopRequest === stop) this.stopRequest = null
       reader?.cancel().catch(() => undefined)
       // A paused task keeps what it wrote; anything else that stops here is cleaned up by its caller.
       if (writer) await (writer as ChunkWriter).close().catch(() => undefined)

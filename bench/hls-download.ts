@@ -15,8 +15,10 @@
 // shows. The background downloader alone, without playlists or moves, is timed too, as a
 // reference for where the time goes.
 //
-// The app's modules are loaded through Vite's server-side loader, as the tests load them, so
-// they see the same build settings (and the file system its disk back-end).
+// The app's modules run as the app ships them: built by the same tool into one bundle (for Node,
+// so that the file system takes its disk back-end), not one by one through a development
+// loader, whose indirections between modules cost a save of small files a few hundredths of its
+// time that the app does not pay.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,7 +27,7 @@ import v8 from 'node:v8'
 import vm from 'node:vm'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
-import { createServer } from 'vite'
+import { build, type Rollup } from 'vite'
 import { startStandIn } from '../server/app'
 import { hlsMediaUrl } from '../server/hls'
 import { itemUrls } from './hls-items'
@@ -33,7 +35,11 @@ import { judge } from './goal'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LENGTHS = [100, 400] as const
-const ROUNDS = 11
+/**
+ * A single round's two times can stand 30 % apart on a machine shared with other work, and the
+ * median of 11 rounds moved by up to 0.15 from one run to the next: more rounds hold it steadier.
+ */
+const ROUNDS = 31
 /** Untimed rounds first, so that the code of both sides runs optimised when the clock starts. */
 const WARM_ROUNDS = 2
 const BROWSER_RUNS = 9
@@ -199,24 +205,39 @@ function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
+/** Builds the modules the disk runs need into `outDir` and loads them. */
+async function bundledModules(outDir: string): Promise<typeof import('./hls-modules')> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    resolve: { alias: { '@': path.join(ROOT, 'src') } },
+    // The libraries go into the bundle too, as into the app's.
+    ssr: { noExternal: true },
+    build: {
+      ssr: path.join(ROOT, 'bench/hls-modules.ts'),
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      rollupOptions: {
+        output: { format: 'es', entryFileNames: 'modules.mjs' },
+        onwarn(warning: Rollup.RollupLog, warn: (w: Rollup.RollupLog) => void) {
+          // The bundle names the disk back-end directly, which the file system otherwise loads
+          // when first used: nothing to tell.
+          if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning)
+        },
+      },
+    },
+  })
+  return (await import(pathToFileURL(path.join(outDir, 'modules.mjs')).href)) as typeof import('./hls-modules')
+}
+
 export async function run(): Promise<Record<string, number | string>> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-bench-hls-'))
   const standIn = await startStandIn({ appPort: 0, apiPorts: [0, 0, 0], distDir: path.join(base, 'no-dist') })
-  const vite = await createServer({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    appType: 'custom',
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  })
   const figures: Record<string, number | string> = {}
   try {
-    const fsMod = (await vite.ssrLoadModule('/src/runtime/fs/index.ts')) as typeof import('../src/runtime/fs')
-    const nodeFs = (await vite.ssrLoadModule('/src/runtime/fs/node.ts')) as typeof import('../src/runtime/fs/node')
-    const hls = (await vite.ssrLoadModule('/src/utils/downM3u8/classinfo.ts')) as typeof import('../src/utils/downM3u8/classinfo')
-    const downloader = (await vite.ssrLoadModule('/src/runtime/downloader/index.ts')) as typeof import('../src/runtime/downloader')
+    const { fsMod, nodeFs, hls, downloader } = await bundledModules(path.join(base, 'modules'))
     const disk = path.join(base, 'fs')
     const inner = await nodeFs.createNodeBackend({ base: disk })
     let stats = 0
@@ -328,7 +349,6 @@ export async function run(): Promise<Record<string, number | string>> {
         ? `met (peak grows ${oursGrowth} MiB while the stream grows ${streamGrowth} MiB)`
         : `missed (peak grows ${oursGrowth} MiB while the stream grows ${streamGrowth} MiB)`
   } finally {
-    await vite.close()
     await standIn.close()
   }
   try {

@@ -315,6 +315,8 @@ describe('folders and files', () => {
     expect(await outcome(() => removeDirectory('_doc/video/42.m3u8'))).toBe('type-mismatch')
     await removeFile('_doc/video/42.m3u8')
     await removeDirectory('_doc/video/42')
+    await getDirectory('_doc/video/empty', { create: true })
+    await removeDirectory('_doc/video/empty')
     expect(await readDirectory('_doc/video')).toEqual([])
     expect(await outcome(() => removeFile('_doc/video/42.m3u8'))).toBe('not-found')
 

@@ -1,6 +1,6 @@
 // The file system over a folder of the local disk, for Node (tests and tools). Each root is a
 // sub-folder of the base; the app's own files ("www") come from a folder of their own when given.
-import { close, createReadStream, open, rename, statSync, write } from 'node:fs'
+import { close, createReadStream, open, rename, rmdir, statSync, unlink, write } from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,14 +24,15 @@ function ioError(e: unknown, what: string): FileSystemError {
 
 // The writer and the move use the descriptor calls with callbacks, not the promise API's file
 // handles: a download writes and moves hundreds of files, and a handle's promise machinery costs
-// the main thread about as much again per call as the call itself. Each writer closes its
-// descriptor once, on close or abort, which every caller does.
+// the main thread about as much again per call as the call itself. Each call makes one promise,
+// which fails with the file system's own error. Each writer closes its descriptor once, on close
+// or abort, which every caller does.
 function openFd(file: string, flags: string): Promise<number> {
-  return new Promise((resolve, reject) => open(file, flags, (e, fd) => (e ? reject(e) : resolve(fd))))
+  return new Promise((resolve, reject) => open(file, flags, (e, fd) => (e ? reject(ioError(e, 'open for writing')) : resolve(fd))))
 }
 
 function closeFd(fd: number): Promise<void> {
-  return new Promise((resolve, reject) => close(fd, (e) => (e ? reject(e) : resolve())))
+  return new Promise((resolve, reject) => close(fd, (e) => (e ? reject(ioError(e, 'close')) : resolve())))
 }
 
 /** Writes the whole chunk at the descriptor's position, going on after a short write. */
@@ -39,7 +40,7 @@ function writeAll(fd: number, chunk: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
     let off = 0
     const more = (e: NodeJS.ErrnoException | null, written: number) => {
-      if (e) return reject(e)
+      if (e) return reject(ioError(e, 'write'))
       off += written
       if (off < chunk.length) write(fd, chunk, off, chunk.length - off, null, more)
       else resolve()
@@ -49,7 +50,7 @@ function writeAll(fd: number, chunk: Uint8Array): Promise<void> {
 }
 
 function renameFile(from: string, to: string): Promise<void> {
-  return new Promise((resolve, reject) => rename(from, to, (e) => (e ? reject(e) : resolve())))
+  return new Promise((resolve, reject) => rename(from, to, (e) => (e ? reject(ioError(e, 'move')) : resolve())))
 }
 
 export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<FsBackend & { base: string }> {
@@ -128,8 +129,14 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
     async remove(names) {
       const full = locate(names)
       forgetBelow(full)
+      // An empty folder (a download's, once its files are moved out) or a file goes in one call;
+      // only a folder with something in it takes the walk of a recursive removal.
+      const first = await new Promise<NodeJS.ErrnoException | null>((resolve) => rmdir(full, resolve))
+      if (!first) return
       try {
-        await fsp.rm(full, { recursive: true, force: false })
+        if (first.code === 'ENOENT') throw first
+        if (first.code === 'ENOTDIR') await new Promise<void>((resolve, reject) => unlink(full, (e) => (e ? reject(e) : resolve())))
+        else await fsp.rm(full, { recursive: true, force: false })
       } catch (e) {
         throw ioError(e, 'remove')
       }
@@ -147,39 +154,33 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       } catch (e) {
         return Promise.reject(e instanceof FileSystemError ? e : ioError(e, 'move'))
       }
-      return renameFile(source, target).catch((e: unknown) => {
-        throw ioError(e, 'move')
-      })
+      return renameFile(source, target)
     },
-    async openWriter(names, mode): Promise<ChunkWriter> {
-      const full = locate(names)
-      let fd: number
+    openWriter(names, mode): Promise<ChunkWriter> {
+      let full: string
       try {
-        fd = await openFd(full, mode === 'append' ? 'a' : 'w')
+        full = locate(names)
       } catch (e) {
-        throw ioError(e, 'open for writing')
+        return Promise.reject(e)
       }
-      if (written.size >= MAX_WRITTEN) written.clear()
-      written.add(full)
-      let open = true
-      const end = (): Promise<void> => {
-        if (!open) return Promise.resolve()
-        open = false
-        return closeFd(fd).catch((e: unknown) => {
-          throw ioError(e, 'close')
-        })
-      }
-      const failed = (e: unknown) => {
-        throw ioError(e, 'write')
-      }
-      return {
-        write(chunk) {
-          if (!open) return Promise.reject(new FileSystemError('io', 'write after close'))
-          return writeAll(fd, chunk).catch(failed)
-        },
-        close: end,
-        abort: end,
-      }
+      return openFd(full, mode === 'append' ? 'a' : 'w').then((fd): ChunkWriter => {
+        if (written.size >= MAX_WRITTEN) written.clear()
+        written.add(full)
+        let open = true
+        const end = (): Promise<void> => {
+          if (!open) return Promise.resolve()
+          open = false
+          return closeFd(fd)
+        }
+        return {
+          write(chunk) {
+            if (!open) return Promise.reject(new FileSystemError('io', 'write after close'))
+            return writeAll(fd, chunk)
+          },
+          close: end,
+          abort: end,
+        }
+      })
     },
     async openRead(names, range?: ByteRange) {
       const file = locate(names)

@@ -172,6 +172,9 @@ export class HlsDownloader {
     const id = toVideoId(this.options.id)
     if (id === null || id === 0) return safeCall(initcallback, { code: 1, msg: '请输入指定标识', obj: '' })
 
+    // Every file of the download lies below its folder: whether an earlier run left any is asked
+    // while the playlists are read.
+    const folderThere = exists(`_doc/${this.options.dirpath}/${id}/`).catch(() => true)
     try {
       this.info = await this.getinfo(url, id, this.options.dirpath)
     } catch (e) {
@@ -181,7 +184,7 @@ export class HlsDownloader {
     safeCall(initcallback, { code: 0, msg: '', obj: this })
 
     const saving = this.savem3u8(this.info)
-    await this.startload()
+    await this.startload(folderThere)
     // The finish report means the copy is in place: playlists written and fetched files moved.
     await within(Promise.allSettled([saving, ...this.moves]), SETTLE_WAIT_MS)
     safeCall(this.options.finishcallback, { code: 0, msg: '下载完成', obj: { fail: this.faillist, path: this.topPlaylistUrl } })
@@ -218,9 +221,9 @@ export class HlsDownloader {
   }
 
   /** Counts what a finished task already holds, lists the rest and starts the workers; settles when every item is counted. */
-  private async startload(): Promise<void> {
+  private async startload(folderThere: Promise<boolean>): Promise<void> {
     this.complete = 0
-    const saved = await this.savedItems()
+    const saved = (await folderThere) ? await this.savedItems() : new Set<string>()
     this.movesBeforeFetch = !(await movesRunApart())
     const existing = enumerateDownloads()
     const own = new Set(this.tslist.map((it) => this.downloadName(it)))

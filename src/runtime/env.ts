@@ -10,14 +10,15 @@ export interface RuntimeEnv {
   /** Runs `fn` when the page is next idle (at the latest after a second). */
   onIdle: (fn: () => void) => void
   /**
-   * How a long request (a download) is stopped: through an abort signal, or, where a signal
-   * costs dear, by cancelling its body, a request stopped before its reply being let go once the
-   * reply comes. Node's fetch follows a signal with a weak reference, a finalizer and listeners
-   * for every request (about a twentieth of the main thread's time in a download of small files),
-   * and keeps no limit of connections per server, so a request let go holds up no other. A
-   * browser does keep such a limit, and follows a signal cheaply.
+   * Whose fetch runs the requests, for what a long request (a download) asks of it. Node's keeps
+   * no HTTP cache, so asking it to store nothing only adds two request headers; it follows an
+   * abort signal with a weak reference, a finalizer and listeners for every request (about a
+   * twentieth of the main thread's time in a download of small files), so a download stops its
+   * request by cancelling the body instead, or before the reply by letting the request go once the
+   * reply comes; and it keeps no limit of connections per server, so a request let go holds up
+   * no other. A browser keeps a cache and such a limit, and follows a signal cheaply.
    */
-  requestStop: 'signal' | 'cancel'
+  fetchEngine: 'browser' | 'node'
 }
 
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string'
@@ -34,7 +35,7 @@ const defaults: RuntimeEnv = {
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
     else env.setTimeout(fn, 1)
   },
-  requestStop: inNode ? 'cancel' : 'signal',
+  fetchEngine: inNode ? 'node' : 'browser',
 }
 
 export const env: RuntimeEnv = { ...defaults }

@@ -28,7 +28,7 @@ let tmp: string
 let writes: Map<string, number[]>
 /** While set, every write waits for it first (a disk that stalls). */
 let writesHeld: Promise<void> | null = null
-let requests: Array<{ url: string; range: string | null; status?: number }>
+let requests: Array<{ url: string; range: string | null; cache?: RequestCache; status?: number }>
 let restoreEnv: () => void
 /** Time-outs wait here until a test fires them; retry waits run at once (on the next turn, not on a wall clock). */
 let pendingTimeouts: Map<number, { fn: () => void; ms: number; at: number }>
@@ -82,7 +82,7 @@ beforeEach(async () => {
   restoreEnv = setEnv({
     now: () => clock,
     fetch: async (input, init) => {
-      const entry: (typeof requests)[number] = { url: String(input), range: new Headers(init?.headers).get('range') }
+      const entry: (typeof requests)[number] = { url: String(input), range: new Headers(init?.headers).get('range'), cache: init?.cache }
       requests.push(entry)
       // The time a server takes to answer, as the runtime's clock sees it.
       clock += replyDelayMs
@@ -287,11 +287,11 @@ describe('a download', () => {
   })
 })
 
-// A browser stops a request through its signal; Node cancels the body, or lets a request that
-// has no reply yet go.
-describe.each(['signal', 'cancel'] as const)('a request stopped through %s', (mode) => {
+// A browser's fetch is stopped through a signal; Node's by cancelling the body, or by letting a
+// request that has no reply yet go.
+describe.each(['browser', 'node'] as const)('a request stopped as on %s', (mode) => {
   it('pauses with its bytes stored and resumes with a range, giving the identical file', async () => {
-    setEnv({ requestStop: mode })
+    setEnv({ fetchEngine: mode })
     const size = 4 * 1024 * 1024
     const run = download(url(`file.bin?size=${size}`), { filename: '_doc/Video/p.mp4' })
     run.task.start()
@@ -309,13 +309,15 @@ describe.each(['signal', 'cancel'] as const)('a request stopped through %s', (mo
       [null, 200],
       [`bytes=${kept}-`, 206],
     ])
+    // Only a browser keeps an HTTP cache to keep the file out of.
+    expect(requests.map((r) => r.cache)).toEqual(mode === 'browser' ? ['no-store', 'no-store'] : [undefined, undefined])
     expect(compare(await readBytes(run.task.filename), testFileBytes(0, size))).toEqual({ length: size, firstDifference: -1 })
     expect(squeeze(run.seen.map((r) => r.state))).toEqual([1, 2, 3, 5, 1, 2, 3, 4])
     expect(run.completions).toEqual([200])
   })
 
   it('pauses before the reply at once; the late reply writes nothing, and resumed, the task gets the whole file', async () => {
-    setEnv({ requestStop: mode })
+    setEnv({ fetchEngine: mode })
     const size = 300_000
     await s.delay({ origin: 1, ms: 60_000 })
     const run = download(`${s.apiOrigins[1]}/testfiles/file.bin?size=${size}`, { filename: 'held.bin' })
@@ -326,7 +328,7 @@ describe.each(['signal', 'cancel'] as const)('a request stopped through %s', (mo
     expect(fs.existsSync(diskFile('_downloads/held.bin'))).toBe(false)
     // The held request is answered now; without a signal to end it, its reply does come.
     await s.delay({ origin: 1, ms: 0 })
-    if (mode === 'cancel') await waitFor(() => requests[0].status === 200)
+    if (mode === 'node') await waitFor(() => requests[0].status === 200)
     run.task.resume()
     expect(await run.done).toBe(200)
     expect(requests.map((r) => r.range)).toEqual([null, null])
@@ -336,7 +338,7 @@ describe.each(['signal', 'cancel'] as const)('a request stopped through %s', (mo
   })
 
   it('times out waiting for a reply too', async () => {
-    setEnv({ requestStop: mode })
+    setEnv({ fetchEngine: mode })
     // The reply's headers never come while the origin is held.
     await s.delay({ origin: 1, ms: 60_000 })
     const run = download(`${s.apiOrigins[1]}/testfiles/file.bin?size=10`, { filename: 'late.bin', retry: 0 })

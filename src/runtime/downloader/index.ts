@@ -389,7 +389,8 @@ export class DownloadTask {
   private async attempt(gen: number, offset: number): Promise<Outcome> {
     // Stopping (a pause, an abort, the time-out) ends the request: through its signal, or by
     // cancelling its body, or, before the reply, by no longer waiting for it.
-    const ctrl = env.requestStop === 'signal' ? new AbortController() : null
+    const inBrowser = env.fetchEngine === 'browser'
+    const ctrl = inBrowser ? new AbortController() : null
     let stopped = false
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
     let giveUp: (() => void) | null = null
@@ -431,8 +432,8 @@ export class DownloadTask {
     let writer: ChunkWriter | null = null
     try {
       timer = env.setTimeout(check, this.timeoutMs)
-      const init: RequestInit = { cache: 'no-store' }
-      if (ctrl) init.signal = ctrl.signal
+      // Kept out of a browser's HTTP cache: the file is the copy.
+      const init: RequestInit = inBrowser ? { signal: ctrl?.signal, cache: 'no-store' } : {}
       if (offset > 0 || this.options.headers) {
         const headers: Record<string, string> = { ...this.options.headers }
         if (offset > 0) headers.range = `bytes=${offset}-`

@@ -18,6 +18,7 @@ import type { FsBackend } from '@/runtime/fs'
 import { createDownload, enumerateDownloads, resetDownloader } from '@/runtime/downloader'
 import { useDownloadStore, type DownloadTask } from '@/store/modules/download'
 import { HlsDownloader, SETTLE_WAIT_MS, WATCH_MS, rewritePlaylist, type HlsReport } from '@/utils/downM3u8/classinfo'
+import { resolverFor } from '@/utils/downM3u8/playlist'
 import {
   addToQueue,
   androidPermission,
@@ -238,6 +239,22 @@ describe('rewriting one playlist', () => {
       ['https://cdn.test/x/seg3.ts', 'video/42/https_cdn.testxseg3.ts'],
     ])
     expect(r.variants).toEqual([])
+  })
+
+  it('resolves every reference as the URL parser does, plain file names without parsing each', () => {
+    const bases = [
+      'https://h.test/a/b/index.m3u8?tok=1#top',
+      'HTTPS://H.Test:443/a/../b/./index.m3u8',
+      'http://h.test',
+      'https://h.test/a/b/',
+      'https://xn--fsq.test/%E7%89%87/i.m3u8',
+      'file:///srv/v/index.m3u8',
+    ]
+    const refs = ['seg0.ts', 'a.b.c', '~x', '-x', '_x', 'x.', '.hidden', '..', '.', 'a%20b', 'a b', 'A/B.ts', 'x?y', 'x#y', '第1段.ts', 'C:x', '/abs.ts', '//other.test/s.ts', 'https://cdn.test/s.ts']
+    for (const base of bases) {
+      const resolve = resolverFor(base)
+      for (const ref of refs) expect([base, ref, resolve(ref)]).toEqual([base, ref, new URL(ref, base).href])
+    }
   })
 
   it.each([

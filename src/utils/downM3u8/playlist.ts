@@ -97,13 +97,27 @@ type Role =
   | { kind: 'variant'; uri: string; url: string; line: number }
   | { kind: 'segment'; uri: string; url: string }
 
-function resolve(ref: string, base: string): string {
-  return new URL(ref, base).href
+/** A reference that is one plain file name: resolved against a folder, it is that folder's URL and the name. */
+const PLAIN_NAME = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/
+
+/**
+ * Resolves the references of one playlist: a playlist of hundreds of segments names each by a
+ * plain file name, which needs no URL parse of its own beside the folder of the playlist's URL.
+ */
+export function resolverFor(base: string): (ref: string) => string {
+  let folder: string | null = null
+  try {
+    const u = new URL('.', base)
+    if (u.protocol === 'http:' || u.protocol === 'https:') folder = u.href
+  } catch {
+    /* every reference goes through the parser, which says what is wrong */
+  }
+  return (ref) => (folder !== null && PLAIN_NAME.test(ref) ? folder + ref : new URL(ref, base).href)
 }
 
 /** The file name of a segment: its reference up to any "?", with every "/" removed. */
 function segmentName(uri: string): string {
-  return uri.split('?')[0].split('#')[0].replace(/\//g, '')
+  return PLAIN_NAME.test(uri) ? uri : uri.split('?')[0].split('#')[0].replace(/\//g, '')
 }
 
 /** The file name of an attribute's file: the last path component of its resolved URL. */
@@ -162,6 +176,7 @@ function checkStructure(lines: string[], roles: Role[]): void {
 
 /** Gives each line its part in the copy; throws on a tag left without the URI it announces. */
 function walk(lines: string[], url: string): Role[] {
+  const resolve = resolverFor(url)
   const roles: Role[] = new Array(lines.length)
   let pendingVariant: number | null = null
   let pendingSegment = false
@@ -172,14 +187,14 @@ function walk(lines: string[], url: string): Role[] {
     else if (ITEM_ATTR_TAG.test(t) || PLAYLIST_ATTR_TAG.test(t)) {
       const m = URI_ATTR.exec(t)
       if (m) {
-        const ref = { uri: m[2], url: resolve(m[2], url) }
+        const ref = { uri: m[2], url: resolve(m[2]) }
         roles[i] = ITEM_ATTR_TAG.test(t) ? { kind: 'item-attr', ...ref } : { kind: 'playlist-attr', ...ref, line: i }
       }
     } else if (VARIANT_TAG.test(t)) pendingVariant = i
     else if (SEGMENT_TAG.test(t)) pendingSegment = true
     else if (isUriLine(t)) {
-      if (pendingVariant !== null) roles[i] = { kind: 'variant', uri: t, url: resolve(t, url), line: pendingVariant }
-      else if (pendingSegment) roles[i] = { kind: 'segment', uri: t, url: resolve(t, url) }
+      if (pendingVariant !== null) roles[i] = { kind: 'variant', uri: t, url: resolve(t), line: pendingVariant }
+      else if (pendingSegment) roles[i] = { kind: 'segment', uri: t, url: resolve(t) }
       pendingVariant = null
       pendingSegment = false
     }

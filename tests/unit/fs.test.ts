@@ -334,6 +334,8 @@ describe('folders and files', () => {
     const inner = await createNodeBackend({ base, www })
     const stats: string[] = []
     useFileSystemBackend({ ...inner, stat: (names) => (stats.push(names.join('/')), inner.stat(names)) })
+    // Writes that start together into a new folder wait for one making of it.
+    await Promise.all(Array.from({ length: 5 }, (_, i) => writeText(`_downloads/video/7/t${i}.ts`, String(i))))
     for (let i = 0; i < 20; i++) {
       await writeText(`_downloads/video/7/s${i}.ts`, String(i))
       await moveFile(`_downloads/video/7/s${i}.ts`, (await getDirectory('_doc/video/7/', { create: true })).relativeUrl)

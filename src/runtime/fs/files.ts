@@ -97,6 +97,7 @@ export function useFileSystemBackend(b: FsBackend | null): void {
   backendPromise = b ? Promise.resolve(b) : null
   readyBackend = b
   knownDirs.clear()
+  makingDirs.clear()
 }
 
 // Folders known to exist, by storage path ("doc/video/42"): a download writes hundreds of files
@@ -227,10 +228,28 @@ function writable(p: FsPath): void {
   if (p.root === '_www/') throw readOnly(p)
 }
 
+// Folders being made, by storage path: the writes that start together into a new folder (a
+// download's first files) wait for one making of it, rather than each looking and making anew.
+const makingDirs = new Map<string, Promise<void>>()
+
 /** Makes a folder and its missing parents; a file anywhere on the way is an error. */
-async function ensureDirectory(p: FsPath): Promise<void> {
-  writable(p)
-  if (isKnownDir(p)) return
+function ensureDirectory(p: FsPath): Promise<void> {
+  try {
+    writable(p)
+  } catch (e) {
+    return Promise.reject(e)
+  }
+  if (isKnownDir(p)) return Promise.resolve()
+  const key = dirKey(p)
+  let making = makingDirs.get(key)
+  if (!making) {
+    making = makeDirectoryChain(p).finally(() => makingDirs.delete(key))
+    makingDirs.set(key, making)
+  }
+  return making
+}
+
+async function makeDirectoryChain(p: FsPath): Promise<void> {
   // Only the part below the deepest folder known to exist is looked at.
   let i = p.names.length
   while (i > 0 && !knownDirs.has(dirKey({ root: p.root, names: p.names.slice(0, i) }))) i--

@@ -245,6 +245,9 @@ export class HlsDownloader {
       } else this.loadlist.push({ url: item.url, filename: item.path })
     }
     if (this.complete >= this.tslist.length) return
+    // The private folders are made while the first files are fetched, not when the first of them
+    // is moved, which would hold every worker up at its first move.
+    for (const entry of this.loadlist) void this.privateFolder(`_doc/${entry.filename.slice(0, entry.filename.lastIndexOf('/') + 1)}`)
 
     await new Promise<void>((resolve) => {
       this.allCounted = resolve
@@ -354,11 +357,20 @@ export class HlsDownloader {
   private moveIn(task: DownloadTask): Promise<void> {
     const rest = task.filename.slice(task.filename.indexOf('/') + 1)
     const dir = `_doc/${rest.slice(0, rest.lastIndexOf('/') + 1)}`
-    let folder = this.folders.get(dir)
-    if (!folder) this.folders.set(dir, (folder = getDirectory(dir, { create: true })))
-    const move: Promise<void> = this.moveInto(task, folder, dir).then(() => void this.moves.delete(move))
+    const move: Promise<void> = this.moveInto(task, this.privateFolder(dir), dir).then(() => void this.moves.delete(move))
     this.moves.add(move)
     return move
+  }
+
+  /** The private folder, made once per download; each move that needs it waits for it and reports its failure. */
+  private privateFolder(dir: string): Promise<unknown> {
+    let folder = this.folders.get(dir)
+    if (!folder) {
+      folder = getDirectory(dir, { create: true })
+      folder.catch(() => undefined)
+      this.folders.set(dir, folder)
+    }
+    return folder
   }
 
   private async moveInto(task: DownloadTask, folder: Promise<unknown>, dir: string): Promise<void> {

@@ -166,15 +166,15 @@ export async function createNodeBackend(opts: NodeBackendOptions = {}): Promise<
       return openFd(full, mode === 'append' ? 'a' : 'w').then((fd): ChunkWriter => {
         if (written.size >= MAX_WRITTEN) written.clear()
         written.add(full)
-        let open = true
+        let isOpen = true
         const end = (): Promise<void> => {
-          if (!open) return Promise.resolve()
-          open = false
+          if (!isOpen) return Promise.resolve()
+          isOpen = false
           return closeFd(fd)
         }
         return {
           write(chunk) {
-            if (!open) return Promise.reject(new FileSystemError('io', 'write after close'))
+            if (!isOpen) return Promise.reject(new FileSystemError('io', 'write after close'))
             return writeAll(fd, chunk)
           },
           close: end,

@@ -21,7 +21,8 @@ export interface RuntimeEnv {
   fetchEngine: 'browser' | 'node'
 }
 
-const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string'
+/** Whether this runs under Node (tests and tools) rather than in a browser. */
+export const runsInNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string'
 
 const defaults: RuntimeEnv = {
   now: () => Date.now(),
@@ -35,7 +36,7 @@ const defaults: RuntimeEnv = {
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
     else env.setTimeout(fn, 1)
   },
-  fetchEngine: inNode ? 'node' : 'browser',
+  fetchEngine: runsInNode ? 'node' : 'browser',
 }
 
 export const env: RuntimeEnv = { ...defaults }

@@ -6,6 +6,7 @@
 //
 // In a browser the databases live in a dedicated worker on the OPFS access-handle pool, so rows
 // survive a reload; under Node they live in memory in this process.
+import { runsInNode } from '../env'
 import { SqliteError, type SqlArg, type SqlRow, type SqlText, type SqliteBackend } from './types'
 
 export { SqliteError }
@@ -51,8 +52,7 @@ const tails = new Map<string, Promise<unknown>>()
 let backendPromise: Promise<SqliteBackend> | null = null
 
 function runsInBrowser(): boolean {
-  const isNode = typeof process !== 'undefined' && !!process.versions?.node
-  return !isNode && typeof window !== 'undefined' && typeof Worker === 'function'
+  return !runsInNode && typeof window !== 'undefined' && typeof Worker === 'function'
 }
 
 function backend(): Promise<SqliteBackend> {

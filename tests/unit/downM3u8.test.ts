@@ -241,7 +241,7 @@ describe('rewriting one playlist', () => {
     expect(r.variants).toEqual([])
   })
 
-  it('resolves every reference as the URL parser does, plain file names without parsing each', () => {
+  it('resolves every reference as the URL parser does, plain relative references without parsing each', () => {
     const bases = [
       'https://h.test/a/b/index.m3u8?tok=1#top',
       'HTTPS://H.Test:443/a/../b/./index.m3u8',
@@ -251,6 +251,8 @@ describe('rewriting one playlist', () => {
       'file:///srv/v/index.m3u8',
     ]
     const refs = ['seg0.ts', 'a.b.c', '~x', '-x', '_x', 'x.', '.hidden', '..', '.', 'a%20b', 'a b', 'A/B.ts', 'x?y', 'x#y', '第1段.ts', 'C:x', '/abs.ts', '//other.test/s.ts', 'https://cdn.test/s.ts']
+    // Folders and queries: the forms that pass without a parse of their own, and their near misses.
+    refs.push('seg/0.ts?v=low', 'a/b/c.ts', 'x?', 'x?a=1&b=2', 'x?a=b=c', 'a/./b.ts', 'a/../b.ts', 'a//b.ts', 'a/', 'a/.b', 'x?a b', "x?a'b", 'x?a%41', 'x?a"b', 'x?a/b', 'x??')
     for (const base of bases) {
       const resolve = resolverFor(base)
       for (const ref of refs) expect([base, ref, resolve(ref)]).toEqual([base, ref, new URL(ref, base).href])

@@ -68,9 +68,12 @@ class FolderNames {
     if (known !== undefined) return known
     const base = sanitizeName(wanted)
     let name = base
-    const dot = base.lastIndexOf('.')
-    const [stem, ext] = dot > 0 ? [base.slice(0, dot), base.slice(dot)] : [base, '']
-    for (let n = 2; this.taken.has(name); n++) name = `${stem}-${n}${ext}`
+    if (this.taken.has(name)) {
+      const dot = base.lastIndexOf('.')
+      const stem = dot > 0 ? base.slice(0, dot) : base
+      const ext = dot > 0 ? base.slice(dot) : ''
+      for (let n = 2; this.taken.has(name); n++) name = `${stem}-${n}${ext}`
+    }
     this.taken.add(name)
     this.byUrl.set(url, name)
     return name
@@ -97,12 +100,19 @@ type Role =
   | { kind: 'variant'; uri: string; url: string; line: number }
   | { kind: 'segment'; uri: string; url: string }
 
-/** A reference that is one plain file name: resolved against a folder, it is that folder's URL and the name. */
+/** A reference that is one plain file name. */
 const PLAIN_NAME = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/
+/**
+ * A relative reference the URL parser leaves as it stands: plain names (none of them "." or "..",
+ * none empty) joined by "/", and a query of unreserved characters, "=" and "&". Resolved against a
+ * folder, it is that folder's URL and the reference.
+ */
+const PLAIN_REF = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*(?:\/[A-Za-z0-9_~-][A-Za-z0-9._~-]*)*(?:\?[A-Za-z0-9._~=&-]*)?$/
 
 /**
  * Resolves the references of one playlist: a playlist of hundreds of segments names each by a
- * plain file name, which needs no URL parse of its own beside the folder of the playlist's URL.
+ * plain relative reference, which needs no URL parse of its own beside the folder of the
+ * playlist's URL.
  */
 export function resolverFor(base: string): (ref: string) => string {
   let folder: string | null = null
@@ -112,12 +122,16 @@ export function resolverFor(base: string): (ref: string) => string {
   } catch {
     /* every reference goes through the parser, which says what is wrong */
   }
-  return (ref) => (folder !== null && PLAIN_NAME.test(ref) ? folder + ref : new URL(ref, base).href)
+  return (ref) => (folder !== null && PLAIN_REF.test(ref) ? folder + ref : new URL(ref, base).href)
 }
 
-/** The file name of a segment: its reference up to any "?", with every "/" removed. */
+/** The file name of a segment: its reference up to any "?" or "#", with every "/" removed. */
 function segmentName(uri: string): string {
-  return PLAIN_NAME.test(uri) ? uri : uri.split('?')[0].split('#')[0].replace(/\//g, '')
+  if (PLAIN_NAME.test(uri)) return uri
+  const query = uri.indexOf('?')
+  const fragment = uri.indexOf('#')
+  const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment)
+  return (end < 0 ? uri : uri.slice(0, end)).replaceAll('/', '')
 }
 
 /** The file name of an attribute's file: the last path component of its resolved URL. */
@@ -150,12 +164,14 @@ function isUriLine(t: string): boolean {
  * is refused. Tags after the last segment make the parser add an entry without a URI; that
  * entry is no segment.
  */
-function checkStructure(lines: string[], roles: Role[]): void {
+function checkStructure(trimmed: string[], roles: Role[]): void {
   // Stray URI lines are copied unchanged and belong to no variant or segment; the parser would
   // reject them, so they are left out of its view, as are the tags the copy drops.
-  const view = lines
-    .filter((_, i) => roles[i].kind !== 'drop' && !(roles[i].kind === 'copy' && isUriLine(lines[i].trim())))
-    .map((l) => asciiTitles(l.trim()))
+  const view: string[] = []
+  for (let i = 0; i < trimmed.length; i++) {
+    const kind = roles[i].kind
+    if (kind !== 'drop' && !(kind === 'copy' && isUriLine(trimmed[i]))) view.push(asciiTitles(trimmed[i]))
+  }
   const saved = getOptions()
   setOptions({ ...saved, silent: true, strictMode: false })
   let parsed: ReturnType<typeof parseHls>
@@ -164,7 +180,11 @@ function checkStructure(lines: string[], roles: Role[]): void {
   } finally {
     setOptions(saved)
   }
-  const walked = (kind: 'variant' | 'segment') => roles.flatMap((r) => (r.kind === kind ? [r.uri] : []))
+  const walked = (kind: 'variant' | 'segment') => {
+    const uris: string[] = []
+    for (const r of roles) if (r.kind === kind) uris.push(r.uri)
+    return uris
+  }
   const fromParser = parsed.isMasterPlaylist ? parsed.variants.filter((v) => !v.isIFrameOnly).map((v) => v.uri) : []
   const segments = parsed.isMasterPlaylist ? [] : parsed.segments.map((s) => s.uri)
   while (segments.length > 0 && !segments[segments.length - 1]) segments.pop()
@@ -174,25 +194,30 @@ function checkStructure(lines: string[], roles: Role[]): void {
   }
 }
 
-/** Gives each line its part in the copy; throws on a tag left without the URI it announces. */
-function walk(lines: string[], url: string): Role[] {
+const COPY: Role = { kind: 'copy' }
+const DROP: Role = { kind: 'drop' }
+
+/** Gives each (trimmed) line its part in the copy; throws on a tag left without the URI it announces. */
+function walk(trimmed: string[], url: string): Role[] {
   const resolve = resolverFor(url)
-  const roles: Role[] = new Array(lines.length)
+  const roles: Role[] = new Array(trimmed.length)
   let pendingVariant: number | null = null
   let pendingSegment = false
-  for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].trim()
-    roles[i] = { kind: 'copy' }
-    if (DROPPED_TAG.test(t)) roles[i] = { kind: 'drop' }
-    else if (ITEM_ATTR_TAG.test(t) || PLAYLIST_ATTR_TAG.test(t)) {
-      const m = URI_ATTR.exec(t)
-      if (m) {
-        const ref = { uri: m[2], url: resolve(m[2]) }
-        roles[i] = ITEM_ATTR_TAG.test(t) ? { kind: 'item-attr', ...ref } : { kind: 'playlist-attr', ...ref, line: i }
-      }
-    } else if (VARIANT_TAG.test(t)) pendingVariant = i
-    else if (SEGMENT_TAG.test(t)) pendingSegment = true
-    else if (isUriLine(t)) {
+  for (let i = 0; i < trimmed.length; i++) {
+    const t = trimmed[i]
+    roles[i] = COPY
+    if (t.startsWith('#')) {
+      // The tags are told apart by name, so the most frequent, a segment's, is looked for first.
+      if (SEGMENT_TAG.test(t)) pendingSegment = true
+      else if (DROPPED_TAG.test(t)) roles[i] = DROP
+      else if (ITEM_ATTR_TAG.test(t) || PLAYLIST_ATTR_TAG.test(t)) {
+        const m = URI_ATTR.exec(t)
+        if (m) {
+          const ref = { uri: m[2], url: resolve(m[2]) }
+          roles[i] = ITEM_ATTR_TAG.test(t) ? { kind: 'item-attr', ...ref } : { kind: 'playlist-attr', ...ref, line: i }
+        }
+      } else if (VARIANT_TAG.test(t)) pendingVariant = i
+    } else if (isUriLine(t)) {
       if (pendingVariant !== null) roles[i] = { kind: 'variant', uri: t, url: resolve(t), line: pendingVariant }
       else if (pendingSegment) roles[i] = { kind: 'segment', uri: t, url: resolve(t) }
       pendingVariant = null
@@ -217,9 +242,9 @@ function walk(lines: string[], url: string): Role[] {
  */
 export function rewritePlaylist(text: string, url: string, ctx: RewriteContext): RewriteResult {
   const lines = text.split('\n')
-  const roles = walk(lines, url)
-  checkStructure(lines, roles)
   const trimmed = lines.map((l) => l.trim())
+  const roles = walk(trimmed, url)
+  checkStructure(trimmed, roles)
   const isMaster = roles.some((r) => r.kind === 'variant' || r.kind === 'playlist-attr')
   if (!isMaster && !roles.some((r) => r.kind === 'segment') && !trimmed.some((t) => TARGET_DURATION_TAG.test(t))) {
     throw new Error('not a readable playlist: it names no variant, no segment and no target duration')

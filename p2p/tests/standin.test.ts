@@ -60,13 +60,19 @@ describe('signalling stand-in', () => {
     expect(s.signalling.held('v%20a', holder)).toEqual([])
   })
 
-  it('streams messages each followed by four zero bytes, and holds a long poll until there is one', async () => {
+  it('streams messages each followed by four zero bytes, those that waited for the stream too, and holds a long poll until there is one', async () => {
     const sid = await init()
     const r = await call('/App/lpWaitMessage', { sid, headers: { 'X-TE': 'chunked' } })
     setTimeout(() => s.signalling.push(sid, ['Cmd.UpdateTURN']), 50)
     const body = new Uint8Array(await r.arrayBuffer())
     expect(new TextDecoder().decode(body.subarray(0, -4))).toBe('[["Cmd.UpdateTURN"]]')
     expect([...body.subarray(-4)]).toEqual([0, 0, 0, 0])
+    // Messages that came while no poll was held go into the next streamed one in the same format.
+    s.signalling.push(sid, ['Res.Req', 'a', 'r', 1, 0])
+    s.signalling.push(sid, ['P2P.Answer', 'b', 'r', '{}'])
+    const late = new Uint8Array(await (await call('/App/lpWaitMessage', { sid, headers: { 'X-TE': 'chunked' } })).arrayBuffer())
+    expect(new TextDecoder().decode(late.subarray(0, -4))).toBe('[["Res.Req","a","r",1,0],["P2P.Answer","b","r","{}"]]')
+    expect([...late.subarray(-4)]).toEqual([0, 0, 0, 0])
     const started = Date.now()
     const held = await call('/App/lpWaitMessage', { sid })
     expect(held.status).toBe(200)

@@ -178,12 +178,14 @@ export class SignallingStandIn {
 
     if ((path === '/App/lpWaitMessage' || path === '/App/CheckMessage') && method === 'GET') {
       this.release(peer)
-      if (path === '/App/CheckMessage' || peer.queue.length) {
+      const streamed = path === '/App/lpWaitMessage' && header('X-TE') === 'chunked'
+      // A streamed poll takes what waited for it in its own format (below): a plain reply to it
+      // would hold no separator, and the page would drop the messages as an unfinished one.
+      if (!streamed && (path === '/App/CheckMessage' || peer.queue.length)) {
         const msgs = peer.queue
         peer.queue = []
         return reply(200, {}, Buffer.from(compressIfNeeded(new TextEncoder().encode(JSON.stringify(msgs)))))
       }
-      const streamed = header('X-TE') === 'chunked'
       entry.status = 200
       this.log.push(entry)
       res.writeHead(200, { 'content-type': 'application/json', 'X-SID': peer.sid, 'cache-control': 'no-store' })
@@ -196,6 +198,7 @@ export class SignallingStandIn {
           peer.waiter = null
         }
       })
+      this.flush(peer)
       return
     }
 

@@ -10,53 +10,46 @@ import { runViewersIsolated } from '../../p2p/tests/viewers'
 const SEGMENTS = 12
 const UNASKED_CHUNK = 999 * 4096
 
-// On a busy machine the connection between the first and the second viewer sometimes never opens
-// (one run in five to ten with six runs side by side, more often amid a whole test run), and the
-// second viewer plays all from the CDN. Until that is found and mended, the run is tried again.
-test.describe('three viewers', () => {
-  test.describe.configure({ retries: 3 })
-
-  test('viewers share chunks over data channels and drop a peer that sends bad data', async () => {
-    test.setTimeout(120_000)
-    const r = await runViewersIsolated({
-      viewers: [{}, { afterPreviousHolds: 12, evil: true }, { afterPreviousHolds: 12 }],
-      segments: SEGMENTS,
-      stream: 'e2e',
-      playSeconds: 8,
-      limitMs: 60_000,
-      buffer: 10,
-      rate: 2,
-    })
-    const [first, bad, second] = r.viewers
-    const expected = Object.fromEntries(Array.from({ length: SEGMENTS }, (_, i) => [i, crypto.createHash('sha256').update(cdnSegmentBytes(i)).digest('hex')]))
-
-    for (const v of [first, second]) {
-      expect(v.errors).toEqual([])
-      expect(v.segmentsLoaded).toBe(SEGMENTS)
-      // Every byte handed to the player is the stream's own.
-      expect(v.digests).toEqual(expected)
-      expect(v.currentTime).toBeGreaterThan(8)
-    }
-    // The first viewer fetched everything once and served the others.
-    expect(first.stats).toMatchObject({ totalDownBytes: first.bytesPlayed })
-    // The second got part of the stream from peers over data channels, the rest from the CDN.
-    const fromPeers = Number(second.stats!.p2pDownBytes)
-    expect(fromPeers).toBeGreaterThan(0)
-    expect(fromPeers).toBeLessThan(second.bytesPlayed)
-    expect(Number(second.stats!.totalOpenDataChannelCount)).toBeGreaterThan(0)
-    expect(Number(first.stats!.p2pOfferedBytes)).toBeGreaterThan(0)
-    // The signalling server passed offers and answers between the first and the second viewer.
-    const between = r.signallingLog.filter((e) => e.path.startsWith('/P2P/') && ((e.sid === first.sid && e.to?.includes(second.sid!)) || (e.sid === second.sid && e.to?.includes(first.sid!))))
-    expect(between.length).toBeGreaterThanOrEqual(2)
-
-    // The bad viewer did send junk, and the second viewer dropped and blocked it; the chunk it sent
-    // unasked was neither kept nor offered on.
-    expect(bad.evilSent).toBeGreaterThan(0)
-    expect(second.blocked).toEqual([bad.sid])
-    expect(second.holdsUnaskedChunk).toBe(false)
-    expect(r.held[second.sid!] ?? []).not.toContain(UNASKED_CHUNK)
-    expect(r.cdnBytes).toBeLessThan(3 * first.bytesPlayed)
+test('viewers share chunks over data channels and drop a peer that sends bad data', async () => {
+  test.setTimeout(120_000)
+  const r = await runViewersIsolated({
+    viewers: [{}, { afterPreviousHolds: 12, evil: true }, { afterPreviousHolds: 12 }],
+    segments: SEGMENTS,
+    stream: 'e2e',
+    playSeconds: 8,
+    limitMs: 60_000,
+    buffer: 10,
+    rate: 2,
   })
+  const [first, bad, second] = r.viewers
+  const expected = Object.fromEntries(Array.from({ length: SEGMENTS }, (_, i) => [i, crypto.createHash('sha256').update(cdnSegmentBytes(i)).digest('hex')]))
+
+  for (const v of [first, second]) {
+    expect(v.errors).toEqual([])
+    expect(v.segmentsLoaded).toBe(SEGMENTS)
+    // Every byte handed to the player is the stream's own.
+    expect(v.digests).toEqual(expected)
+    expect(v.currentTime).toBeGreaterThan(8)
+  }
+  // The first viewer fetched everything once and served the others.
+  expect(first.stats).toMatchObject({ totalDownBytes: first.bytesPlayed })
+  // The second got part of the stream from peers over data channels, the rest from the CDN.
+  const fromPeers = Number(second.stats!.p2pDownBytes)
+  expect(fromPeers).toBeGreaterThan(0)
+  expect(fromPeers).toBeLessThan(second.bytesPlayed)
+  expect(Number(second.stats!.totalOpenDataChannelCount)).toBeGreaterThan(0)
+  expect(Number(first.stats!.p2pOfferedBytes)).toBeGreaterThan(0)
+  // The signalling server passed offers and answers between the first and the second viewer.
+  const between = r.signallingLog.filter((e) => e.path.startsWith('/P2P/') && ((e.sid === first.sid && e.to?.includes(second.sid!)) || (e.sid === second.sid && e.to?.includes(first.sid!))))
+  expect(between.length).toBeGreaterThanOrEqual(2)
+
+  // The bad viewer did send junk, and the second viewer dropped and blocked it; the chunk it sent
+  // unasked was neither kept nor offered on.
+  expect(bad.evilSent).toBeGreaterThan(0)
+  expect(second.blocked).toEqual([bad.sid])
+  expect(second.holdsUnaskedChunk).toBe(false)
+  expect(r.held[second.sid!] ?? []).not.toContain(UNASKED_CHUNK)
+  expect(r.cdnBytes).toBeLessThan(3 * first.bytesPlayed)
 })
 
 // Viewers that play through the peer-to-peer player with the alternative page's own options, one

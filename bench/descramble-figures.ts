@@ -1,6 +1,16 @@
-// Timing shared by both halves of the descrambling benchmark: one picture-sized body, aligned and
-// at an odd offset, descrambled against the engine's own Base64 of the same bytes.
+// Timing shared by both halves of the descrambling benchmark: picture-sized bodies, aligned and at
+// an odd offset, descrambled against the engine's own Base64 of the same bytes.
 import { pairedMs } from './measure'
+
+/**
+ * Bodies timed one after another, each made anew as a picture's response body is: how long one
+ * body takes to encode depends on where its memory and its text's happen to lie, and in Node one
+ * body in a few had the native side alone take about 40 % less time, halving the ratio on that
+ * body only.
+ * The figure is the median over the bodies; the lowest one is reported beside it.
+ */
+const BODIES = 5
+const PAIRS_PER_BODY = 15
 
 export interface DescrambleFigures {
   pictureBytes: number
@@ -8,9 +18,12 @@ export interface DescrambleFigures {
   descrambleUnalignedMs: number
   nativeBase64Ms: number
   nativeBase64UnalignedMs: number
-  /** Native Base64 over descrambling, from batches of the two taken by turns. */
+  /** Native Base64 over descrambling, from batches of the two taken by turns: the median over the bodies. */
   throughput: number
   throughputUnaligned: number
+  /** The lowest ratio of any one body. */
+  throughputLowest: number
+  throughputUnalignedLowest: number
 }
 
 /** Bytes that look like a compressed picture: no runs, every value present. */
@@ -26,10 +39,25 @@ function pictureOfSize(bytes: number): Uint8Array {
   return out
 }
 
+const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]
+
+/** Both paths on BODIES bodies from `make`, each body timed on its own. */
+function acrossBodies(make: () => Uint8Array, ours: (bytes: Uint8Array) => string, native: (bytes: Uint8Array) => string) {
+  const runs = Array.from({ length: BODIES }, () => {
+    const body = make()
+    // Descrambling the same body again and again flips it back and forth: the work is the same.
+    return pairedMs(() => native(body), () => ours(body), PAIRS_PER_BODY)
+  })
+  const ratios = runs.map((r) => r.ratio)
+  return { a: median(runs.map((r) => r.a)), b: median(runs.map((r) => r.b)), ratio: median(ratios), lowest: Math.min(...ratios) }
+}
+
 export function descrambleFigures(ours: (bytes: Uint8Array) => string, native: (bytes: Uint8Array) => string, key: number): DescrambleFigures {
   const size = 200 * 1024
-  const aligned = pictureOfSize(size)
-  const unaligned = pictureOfSize(size + 1).subarray(1)
+  const makeAligned = () => pictureOfSize(size)
+  const makeUnaligned = () => pictureOfSize(size + 1).subarray(1)
+  const aligned = makeAligned()
+  const unaligned = makeUnaligned()
   // The two must agree before their speed means anything (the XOR works in place, so on copies).
   for (const bytes of [aligned, unaligned]) {
     if (ours(bytes.slice()) !== native(bytes.map((b) => b ^ key))) throw new Error('descrambling gives a wrong text')
@@ -42,9 +70,8 @@ export function descrambleFigures(ours: (bytes: Uint8Array) => string, native: (
     native(aligned)
     native(unaligned)
   }
-  // Descrambling the same body again and again flips it back and forth: the work is the same.
-  const onAligned = pairedMs(() => native(aligned), () => ours(aligned))
-  const onUnaligned = pairedMs(() => native(unaligned), () => ours(unaligned))
+  const onAligned = acrossBodies(makeAligned, ours, native)
+  const onUnaligned = acrossBodies(makeUnaligned, ours, native)
   return {
     pictureBytes: size,
     descrambleMs: onAligned.b,
@@ -53,5 +80,7 @@ export function descrambleFigures(ours: (bytes: Uint8Array) => string, native: (
     nativeBase64UnalignedMs: onUnaligned.a,
     throughput: onAligned.ratio,
     throughputUnaligned: onUnaligned.ratio,
+    throughputLowest: onAligned.lowest,
+    throughputUnalignedLowest: onUnaligned.lowest,
   }
 }

@@ -6,9 +6,9 @@
 // Both sides run alternately in one process, on the disk back-end, at two stream lengths (100
 // and 400 segments), and in Chromium on the browser's private storage (100 segments). Each
 // timed run ends when the work does: checking what was saved and removing it are not timed.
-// On the disk the sides run in rounds, each round once each, the order turned round every other
-// round so that neither always runs in the other's garbage; a change in the machine's load while
-// they run falls on all sides of a round alike. Figures: the throughput ratio (the median over
+// On the disk and in Chromium the sides run in rounds, each round once each, the order turned
+// round every other round so that neither always runs in the other's garbage; a change in the
+// machine's load while they run falls on all sides of a round alike. Figures: the throughput ratio (the median over
 // the rounds of the baseline's time over the save's, with each side's median and spread), the storage
 // look-ups ("stat" calls) one save makes, and each side's peak of live memory (garbage collected
 // before every sample) above its starting level, at both lengths, so growth with the stream
@@ -42,7 +42,8 @@ const LENGTHS = [100, 400] as const
 const ROUNDS = 31
 /** Untimed rounds first, so that the code of both sides runs optimised when the clock starts. */
 const WARM_ROUNDS = 2
-const BROWSER_RUNS = 9
+/** Rounds in Chromium, paired as on the disk: nine unpaired runs followed the machine's load (0.88 to 1.04 from run to run). */
+const BROWSER_RUNS = 21
 const BROWSER_SEGMENTS = 100
 const WORKERS = 5
 const TARGET = 0.9
@@ -180,11 +181,16 @@ async function browserRuns(base: string): Promise<Record<string, number | string
     const ours: Array<{ ms: number; bytes: number }> = []
     const plain: Array<{ ms: number; bytes: number }> = []
     for (let r = 0; r < BROWSER_RUNS; r++) {
-      ours.push(await side('ours'))
-      plain.push(await side('plain'))
+      if (r % 2) {
+        plain.push(await side('plain'))
+        ours.push(await side('ours'))
+      } else {
+        ours.push(await side('ours'))
+        plain.push(await side('plain'))
+      }
     }
     if (ours[0].bytes !== plain[0].bytes) throw new Error(`Chromium: saved ${ours[0].bytes} bytes but the baseline ${plain[0].bytes}`)
-    const ratio = median(plain.map((m) => m.ms)) / median(ours.map((m) => m.ms))
+    const ratio = median(plain.map((m, r) => m.ms / ours[r].ms))
     return {
       [`Chromium OPFS ${BROWSER_SEGMENTS} segments: HLS save ms, median (min-max)`]: spread(ours.map((m) => m.ms)),
       [`Chromium OPFS ${BROWSER_SEGMENTS} segments: baseline ms, median (min-max)`]: spread(plain.map((m) => m.ms)),

@@ -2,8 +2,8 @@
 // Base64 of the same bytes without the XOR: in Node (whose native Base64 is Buffer's) and in
 // Chromium (toBase64), each for a word-aligned body and one at an odd offset. Every figure is the
 // median of many timed batches taken in the same run, the two paths by turns, so the ratios do not
-// depend on the machine's speed or its load, over several bodies made anew (the lowest body's
-// ratio is reported beside). The goal holds in Node; Chromium's figures are
+// depend on the machine's speed or its load; the ratio is the median over several bodies made
+// anew, with the lowest body's printed too. The goal holds in Node; Chromium's figures are
 // reported beside it: its toBase64 encodes 200 KB in about 10 µs, less than any pass of script
 // over the same bytes takes (the XOR alone takes 30 to 50 µs there), so no XOR before it can
 // come near the goal.

@@ -8,11 +8,11 @@
 // timed run ends when the work does: checking what was saved and removing it are not timed.
 // On the disk and in Chromium the sides run in rounds, each round once each, the order turned
 // round every other round so that neither always runs in the other's garbage; a change in the
-// machine's load while they run falls on all sides of a round alike. Figures: the throughput ratio (the median over
-// the rounds of the baseline's time over the save's, with each side's median and spread), the storage
-// look-ups ("stat" calls) one save makes, and each side's peak of live memory (garbage collected
-// before every sample) above its starting level, at both lengths, so growth with the stream
-// shows. The background downloader alone, without playlists or moves, is timed too, as a
+// machine's load while they run falls on all sides of a round alike. Figures: the throughput
+// ratio (the median over the rounds of the baseline's time over the save's, with each side's
+// median and spread), the storage look-ups ("stat" calls) one save makes, and each side's peak of
+// live memory (garbage collected before every sample) above its starting level, at both lengths,
+// so growth with the stream shows. The background downloader alone, without playlists or moves, is timed too, as a
 // reference for where the time goes.
 //
 // The app's modules run as the app ships them: built by the same tool into one bundle (for Node,

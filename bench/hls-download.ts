@@ -12,8 +12,8 @@
 // ratio (the median over the rounds of the baseline's time over the save's, with each side's
 // median and spread), the storage look-ups ("stat" calls) one save makes, and each side's peak of
 // live memory (garbage collected before every sample) above its starting level, at both lengths,
-// so growth with the stream shows. The background downloader alone, without playlists or moves, is timed too, as a
-// reference for where the time goes.
+// so growth with the stream shows. The background downloader alone, without playlists or moves,
+// is timed too, as a reference for where the time goes.
 //
 // The app's modules run as the app ships them: built by the same tool into one bundle (for Node,
 // so that the file system takes its disk back-end), not one by one through a development

@@ -100,8 +100,6 @@ type Role =
   | { kind: 'variant'; uri: string; url: string; line: number }
   | { kind: 'segment'; uri: string; url: string }
 
-/** A reference that is one plain file name. */
-const PLAIN_NAME = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/
 /**
  * A relative reference the URL parser leaves as it stands: plain names (none of them "." or "..",
  * none empty) joined by "/", and a query of unreserved characters, "=" and "&". Resolved against a
@@ -127,7 +125,6 @@ export function resolverFor(base: string): (ref: string) => string {
 
 /** The file name of a segment: its reference up to any "?" or "#", with every "/" removed. */
 function segmentName(uri: string): string {
-  if (PLAIN_NAME.test(uri)) return uri
   const query = uri.indexOf('?')
   const fragment = uri.indexOf('#')
   const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment)

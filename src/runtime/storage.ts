@@ -124,4 +124,17 @@ export const privateStorage = {
   },
   /** Stores JSON text the caller has made itself. */
   setRaw(key: string, text: string) { backend.setItem(RUNTIME_PREFIX + key, text) },
+  /** The keys that start with `prefix`, as this API names them. */
+  keys(prefix: string): string[] {
+    const out: string[] = []
+    try {
+      for (let i = 0; i < backend.length; i++) {
+        const k = backend.key(i)
+        if (k !== null && k.startsWith(RUNTIME_PREFIX + prefix)) out.push(k.slice(RUNTIME_PREFIX.length))
+      }
+    } catch {
+      /* storage disabled: nothing to list */
+    }
+    return out
+  },
 }

@@ -13,6 +13,7 @@ import {
   clearDownloads,
   createDownload,
   enumerateDownloads,
+  recordText,
   resetDownloader,
   type DownloadOptions,
   type DownloadTask,
@@ -69,7 +70,7 @@ function countingBackend(inner: FsBackend): FsBackend {
 beforeEach(async () => {
   await s.reset()
   resetDownloader()
-  privateStorage.remove('downloads.unfinished')
+  for (const key of privateStorage.keys('downloads.unfinished')) privateStorage.remove(key)
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvelo-dl-'))
   useFileSystemBackend(countingBackend(await createNodeBackend({ base: tmp })))
   writes = new Map()
@@ -423,7 +424,8 @@ describe('the task list', () => {
 })
 
 describe('leftovers', () => {
-  const stored = () => privateStorage.get<unknown[]>('downloads.unfinished') || []
+  /** The records as stored, one key per file. */
+  const stored = () => privateStorage.keys('downloads.unfinished/').map((key) => privateStorage.get<unknown>(key))
 
   it('a task cut off with its page life is listed again in state 0 without its partial file, and starts over whole', async () => {
     const src = url('stall?key=cut&times=1&after=1000&size=5000')
@@ -470,6 +472,8 @@ describe('leftovers', () => {
     const restored = enumerateDownloads().filter((t) => t.restored)
     expect(restored.map((t) => t.filename)).toEqual(['_doc/Video/old.mp4'])
     expect(enumerateDownloads()).toEqual([mine, restored[0]])
+    // The old list is gone; the entries kept have a key each.
+    expect(privateStorage.getRaw('downloads.unfinished')).toBeNull()
     expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/old.mp4' }), expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
 
     await restored[0].abort()
@@ -485,10 +489,22 @@ describe('leftovers', () => {
     expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/mine.mp4' })])
     // Another tab of the app starts a download of its own meanwhile.
     const theirs = { file: '_doc/Video/theirs.mp4', url: url('file.bin?size=1') }
-    privateStorage.set('downloads.unfinished', [...stored(), theirs])
+    privateStorage.set(`downloads.unfinished/${theirs.file}`, theirs)
     fireTimeout()
     expect(await run.done).toBe(200)
     expect(stored()).toEqual([theirs])
+  })
+})
+
+describe('the record of a download', () => {
+  it.each([
+    ['plain', { file: '_doc/Video/a.mp4', url: 'http://h/a.mp4?x=1&y=2', timeout: 30, retry: 3, retryInterval: 0.5 }],
+    ['without options', { file: '_doc/Video/a.mp4', url: 'http://h/a.mp4' }],
+    ['with a quote, a backslash and controls', { file: '_doc/Video/say "hi".mp4', url: 'http://h/a\\b\n\t\u0001\u007f', retry: 0 }],
+    ['with lone surrogates and a pair', { file: '_doc/Video/\ud800x.mp4', url: 'http://h/\udfff/\ud83d\ude00', timeout: -0 }],
+    ['with options that are no numbers', { file: '_doc/a', url: 'http://h/', timeout: NaN, retry: Infinity, retryInterval: '5' as unknown as number }],
+  ])('reads as JSON.stringify writes it: %s', (_what, record) => {
+    expect(recordText(record)).toBe(JSON.stringify(record))
   })
 })
 

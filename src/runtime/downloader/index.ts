@@ -45,12 +45,19 @@ export type StateListener = (task: DownloadTask, status: number) => void
 export type CompletedCallback = (task: DownloadTask, status: number) => void
 
 /**
- * Runtime-private list of the downloads whose file is being written: the file, the URL and the
- * options that matter for another run. A page life that ends mid-download (a reload, a crash)
- * leaves its entries behind; the next one removes their partial files and lists the tasks again,
- * to be started over. Request headers are not kept: they may carry credentials.
+ * Runtime-private records of the downloads whose file is being written: the file, the URL and the
+ * options that matter for another run, one key per file. A page life that ends mid-download (a
+ * reload, a crash) leaves its records behind; the next one removes their partial files and lists
+ * the tasks again, to be started over. Request headers are not kept: they may carry credentials.
+ * Each page writes and removes only the keys of its own files, so pages never write over each
+ * other's records, and a change of one record neither reads nor writes the others.
  */
-const UNFINISHED_KEY = 'downloads.unfinished'
+const UNFINISHED_PREFIX = 'downloads.unfinished/'
+/**
+ * Where earlier versions kept all records in one list, whose entries may hold the file alone (a
+ * string). The sweep reads it once, and moves the entries it keeps to keys of their own.
+ */
+const UNFINISHED_LIST_KEY = 'downloads.unfinished'
 
 interface UnfinishedRecord {
   file: string
@@ -62,61 +69,72 @@ interface UnfinishedRecord {
 
 type StoredEntry = UnfinishedRecord | { file: string; url?: undefined }
 
-// The entries as this page last wrote them, each with its own JSON text: a change of one file's
-// entry (twice per download) reads the stored list back only when someone else has written it
-// since, and encodes only the entry it adds.
-let lastWritten: { text: string; list: StoredEntry[]; parts: string[] } | null = null
-
-/** The stored entries, a list the caller may change; an older entry holds the file alone (a string). */
-function readUnfinished(): StoredEntry[] {
-  return [...storedUnfinished()]
+/** An entry as stored: a record with a URL, or the file alone. */
+function readEntry(e: unknown): StoredEntry | null {
+  if (typeof e === 'string') return { file: e }
+  if (!e || typeof e !== 'object' || typeof (e as UnfinishedRecord).file !== 'string') return null
+  const r = e as UnfinishedRecord
+  return typeof r.url === 'string' ? r : { file: r.file }
 }
 
-/** The stored entries as they are: this page's own last list, read back only when someone else wrote since. */
-function storedUnfinished(): readonly StoredEntry[] {
-  const text = privateStorage.getRaw(UNFINISHED_KEY)
-  if (lastWritten && text === lastWritten.text) return lastWritten.list
-  let list: unknown
+function parseJson(text: string | null): unknown {
   try {
-    list = text === null ? null : JSON.parse(text)
+    return text === null ? null : JSON.parse(text)
   } catch {
-    list = null
+    return null
   }
-  if (!Array.isArray(list)) return []
+}
+
+/** Every stored entry: those of the old list first, then one per key. */
+function readUnfinished(): StoredEntry[] {
   const out: StoredEntry[] = []
-  for (const e of list) {
-    if (typeof e === 'string') out.push({ file: e })
-    else if (e && typeof e === 'object' && typeof (e as UnfinishedRecord).file === 'string') {
-      const r = e as UnfinishedRecord
-      out.push(typeof r.url === 'string' ? r : { file: r.file })
+  const list = parseJson(privateStorage.getRaw(UNFINISHED_LIST_KEY))
+  if (Array.isArray(list)) {
+    for (const e of list) {
+      const entry = readEntry(e)
+      if (entry) out.push(entry)
     }
+  }
+  for (const key of privateStorage.keys(UNFINISHED_PREFIX)) {
+    // The key names the file: an entry that does not read, or names another, stands for its file alone.
+    const file = key.slice(UNFINISHED_PREFIX.length)
+    const entry = readEntry(parseJson(privateStorage.getRaw(key)))
+    out.push(entry?.file === file ? entry : { file })
   }
   return out
 }
 
+/** The text JSON.stringify gives a string, or null when it would escape something. */
+function plainJsonString(s: string): string | null {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return null
+  }
+  return `"${s}"`
+}
+
+/**
+ * The record's JSON text, the same as JSON.stringify gives. Written out here: a download of small
+ * files writes a record for every file, and the engine's encoder, called cold each time, costs it
+ * more than the rest of the record's writing.
+ */
+export function recordText(r: UnfinishedRecord): string {
+  const file = plainJsonString(r.file)
+  const url = plainJsonString(r.url)
+  if (file === null || url === null) return JSON.stringify(r)
+  let text = `{"file":${file},"url":${url}`
+  for (const k of ['timeout', 'retry', 'retryInterval'] as const) {
+    const v = r[k]
+    if (v === undefined) continue
+    if (typeof v !== 'number' || !Number.isFinite(v)) return JSON.stringify(r)
+    text += `,"${k}":${v}`
+  }
+  return text + '}'
+}
+
 function rememberUnfinished(file: string, record: UnfinishedRecord | null): void {
-  const stored = storedUnfinished()
-  const storedParts = lastWritten?.list === stored ? lastWritten.parts : stored.map((e) => JSON.stringify(e))
-  const list: StoredEntry[] = []
-  const parts: string[] = []
-  for (let i = 0; i < stored.length; i++) {
-    if (stored[i].file === file) continue
-    list.push(stored[i])
-    parts.push(storedParts[i])
-  }
-  if (record) {
-    list.push(record)
-    parts.push(JSON.stringify(record))
-  }
-  if (list.length) {
-    // The same text as the whole list encoded at once.
-    const text = `[${parts.join(',')}]`
-    privateStorage.setRaw(UNFINISHED_KEY, text)
-    lastWritten = { text, list, parts }
-  } else {
-    privateStorage.remove(UNFINISHED_KEY)
-    lastWritten = null
-  }
+  if (record) privateStorage.setRaw(UNFINISHED_PREFIX + file, recordText(record))
+  else privateStorage.remove(UNFINISHED_PREFIX + file)
 }
 
 type Outcome = { kind: 'done' } | { kind: 'stopped' } | { kind: 'failed'; status: number; retry: boolean; restart?: boolean }
@@ -603,6 +621,15 @@ function downloadableFile(file: string): boolean {
   }
 }
 
+/** Keeps an entry (of the old list) under its file's key, unless that key holds one already. */
+function keepEntry(r: StoredEntry): void {
+  const key = UNFINISHED_PREFIX + r.file
+  if (privateStorage.getRaw(key) !== null) return
+  // Only the fields a record has: storage is not trusted to hold only what this module wrote.
+  if (r.url === undefined) privateStorage.setRaw(key, JSON.stringify({ file: r.file }))
+  else rememberUnfinished(r.file, { file: r.file, url: r.url, timeout: r.timeout, retry: r.retry, retryInterval: r.retryInterval })
+}
+
 /** The task an earlier page life left unfinished, listed again in state 0; null when its entry is unusable. */
 function restore(r: UnfinishedRecord): DownloadTask | null {
   let task: DownloadTask
@@ -618,9 +645,15 @@ function restore(r: UnfinishedRecord): DownloadTask | null {
 
 async function sweepOnce(): Promise<void> {
   const sweep = async () => {
-    for (const r of readUnfinished()) {
+    const entries = readUnfinished()
+    // The old list goes; what of it is kept moves to keys of its own below.
+    privateStorage.remove(UNFINISHED_LIST_KEY)
+    for (const r of entries) {
       // A task of this page life that writes the same file owns it now.
-      if (tasks.some((t) => t.filename === r.file)) continue
+      if (tasks.some((t) => t.filename === r.file)) {
+        keepEntry(r)
+        continue
+      }
       if (!downloadableFile(r.file)) {
         rememberUnfinished(r.file, null)
         continue
@@ -629,8 +662,10 @@ async function sweepOnce(): Promise<void> {
       const task = r.url !== undefined && !tasks.some((t) => t.filename === r.file) ? restore(r) : null
       // The entry stays while its task is listed, so a page life that ends before the task is
       // started or dropped lists it again.
-      if (task) tasks.push(task)
-      else rememberUnfinished(r.file, null)
+      if (task) {
+        tasks.push(task)
+        keepEntry(r)
+      } else rememberUnfinished(r.file, null)
     }
   }
   const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined

@@ -259,6 +259,30 @@ describe('a download', () => {
     expect(hits('stall').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
   })
 
+  it('watches the tries of several tasks with one timer, each by its own time-out', async () => {
+    const size = 300_000
+    const after = 100_000
+    const start = clock
+    const long = download(url(`stall?key=long&times=1&after=${after}&size=${size}`), { filename: 'long.bin', retry: 1 })
+    const short = download(url(`stall?key=short&times=1&after=${after}&size=${size}`), { filename: 'short.bin', retry: 1, timeout: 10 })
+    long.task.start()
+    await reportWhere(long.task, (t) => t.downloadedSize >= after)
+    short.task.start()
+    await reportWhere(short.task, (t) => t.downloadedSize >= after)
+    // Two tries, one timer, due when the shorter time-out runs out.
+    expect([...pendingTimeouts.values()].map((t) => t.ms)).toEqual([10_000])
+    fireTimeout()
+    expect(await short.done).toBe(200)
+    expect(hits('stall?key=short').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
+    // The long try is not given up with it, only once its own 30 s have passed.
+    expect([long.task.state, long.completions]).toEqual([3, []])
+    while (clock < start + 30_000) fireTimeout()
+    expect(clock).toBe(start + 30_000)
+    expect(await long.done).toBe(200)
+    expect(hits('stall?key=long').map((r) => r.range)).toEqual([null, `bytes=${after}-`])
+    expect(pendingTimeouts.size).toBe(0)
+  })
+
   it('does not count a slow write as the server falling silent', async () => {
     const size = 300_000
     let release!: () => void

@@ -175,6 +175,58 @@ function targetPath(url: string, filename: string | undefined): string {
   return formatRelative(p, false)
 }
 
+/** A try under way, as the watch over time-outs sees it. */
+interface WatchedTry {
+  /** Milliseconds left before the try is given up (at most 0 once it is), at the runtime's time `now`. */
+  left(now: number): number
+  /** Gives the try up. */
+  expire(): void
+}
+
+// One timer watches the time-outs of every try under way, rather than a timer per try: a download
+// of small files makes hundreds of tries, and a timer made and cleared for each cost it about a
+// hundredth of its time. The timer is due when the first try could run out; it then gives up the
+// tries whose time is up and is set again for the next, and it is cleared once no try is left.
+const watchedTries = new Set<WatchedTry>()
+let watchTimer: unknown = null
+/** When the timer fires, on the runtime's clock. */
+let watchDue = Infinity
+
+function armWatch(ms: number, now: number): void {
+  if (watchTimer !== null) env.clearTimeout(watchTimer)
+  watchDue = now + ms
+  watchTimer = env.setTimeout(lookAtTries, ms)
+}
+
+/** Starts watching a try whose time-out counts from `now`. */
+function watchTry(w: WatchedTry, timeoutMs: number, now: number): void {
+  watchedTries.add(w)
+  if (watchTimer === null || now + timeoutMs < watchDue) armWatch(timeoutMs, now)
+}
+
+function unwatchTry(w: WatchedTry): void {
+  if (!watchedTries.delete(w) || watchedTries.size > 0 || watchTimer === null) return
+  env.clearTimeout(watchTimer)
+  watchTimer = null
+  watchDue = Infinity
+}
+
+function lookAtTries(): void {
+  watchTimer = null
+  watchDue = Infinity
+  const now = env.now()
+  let next = Infinity
+  for (const w of [...watchedTries]) {
+    const left = w.left(now)
+    if (left > 0) next = Math.min(next, left)
+    else {
+      watchedTries.delete(w)
+      w.expire()
+    }
+  }
+  if (watchedTries.size > 0 && watchTimer === null) armWatch(next, now)
+}
+
 let nextId = 1
 const tasks: DownloadTask[] = []
 const SETTLED: Promise<void> = Promise.resolve()
@@ -422,34 +474,26 @@ export class DownloadTask {
     this.stopRequest = stop
     let timedOut = false
     // The time-out counts from the last sign of life (the request, the reply, a chunk, the end of
-    // its write). One timer per try: a chunk only notes the time, and the timer, when it comes
-    // early, is set again for what is left, rather than cleared and set anew for every chunk.
+    // its write). A chunk only notes the time; the one timer that watches every try looks at it.
     let lastActive = env.now()
     let writing = false
-    let timer: unknown = null
-    const check = () => {
-      const now = env.now()
-      // A write under way is not the server's silence, and a clock set back counts from where it
-      // now stands.
-      if (writing || now < lastActive) lastActive = now
-      const idle = now - lastActive
-      if (idle < this.timeoutMs) {
-        timer = env.setTimeout(check, this.timeoutMs - idle)
-        return
-      }
-      timer = null
-      timedOut = true
-      stop()
-    }
-    const disarm = () => {
-      if (timer !== null) env.clearTimeout(timer)
-      timer = null
+    const watched: WatchedTry = {
+      left: (now) => {
+        // A write under way is not the server's silence, and a clock set back counts from where it
+        // now stands.
+        if (writing || now < lastActive) lastActive = now
+        return this.timeoutMs - (now - lastActive)
+      },
+      expire: () => {
+        timedOut = true
+        stop()
+      },
     }
     const lost = (): Outcome => (this.live(gen) && !stopped) || timedOut ? { kind: 'failed', status: 0, retry: true } : { kind: 'stopped' }
 
     let writer: ChunkWriter | null = null
     try {
-      timer = env.setTimeout(check, this.timeoutMs)
+      watchTry(watched, this.timeoutMs, lastActive)
       // Kept out of a browser's HTTP cache: the file is the copy.
       const init: RequestInit = inBrowser ? { signal: ctrl?.signal, cache: 'no-store' } : {}
       if (offset > 0 || this.options.headers) {
@@ -553,7 +597,7 @@ export class DownloadTask {
         if (!this.live(gen)) return { kind: 'stopped' }
         this.setState(3)
       }
-      disarm()
+      unwatchTry(watched)
       const w = writer
       writer = null
       await w.close()
@@ -564,7 +608,7 @@ export class DownloadTask {
       console.error('[downloader] writing', this.filename, 'failed', e)
       return { kind: 'failed', status: 0, retry: false }
     } finally {
-      disarm()
+      unwatchTry(watched)
       if (this.stopRequest === stop) this.stopRequest = null
       reader?.cancel().catch(() => undefined)
       // A paused task keeps what it wrote; anything else that stops here is cleaned up by its caller.
@@ -686,4 +730,9 @@ async function sweepOnce(): Promise<void> {
 export function resetDownloader(): void {
   for (const t of tasks.splice(0)) (t as unknown as { halt(): void }).halt()
   swept = null
+  // The halted tries end on their own; the watch starts afresh, in whatever clock comes next.
+  watchedTries.clear()
+  if (watchTimer !== null) env.clearTimeout(watchTimer)
+  watchTimer = null
+  watchDue = Infinity
 }

@@ -9,7 +9,7 @@
 // removes its partial file. Time-outs and retry waits run on the runtime's injectable clock.
 import { env } from '../env'
 import { privateStorage } from '../storage'
-import { FileSystemError, formatRelative, openFileWriter, parsePath, removeFile, type ChunkWriter } from '../fs'
+import { FileSystemError, formatRelative, openFileWriter, parsePath, pathOf, removeFile, type ChunkWriter } from '../fs'
 
 export type DownloadState = 0 | 1 | 2 | 3 | 4 | 5
 
@@ -169,7 +169,9 @@ function targetPath(url: string, filename: string | undefined): string {
   if (name === '') name = '_downloads/'
   else if (!name.startsWith('_') && !name.startsWith('/') && !/^[a-z]+:/i.test(name)) name = '_downloads/' + name
   if (name.endsWith('/')) name += urlName(url)
-  const p = parsePath(name)
+  // A relative URL is parsed through the file system's cache, where the file's writer finds it
+  // again; a URL keeps its own parse, which takes no local origin.
+  const p = name.startsWith('_') ? pathOf(name) : parsePath(name)
   if (p.root === '_www/') throw new FileSystemError('read-only', `cannot download into the app files: ${name}`)
   if (p.names.length === 0) throw new FileSystemError('invalid-path', `a download needs a file name: ${name}`)
   return formatRelative(p, false)

@@ -160,6 +160,15 @@ function toPath(path: PathLike): FsPath {
   return p
 }
 
+/**
+ * A path in its parsed form, from the same cache as the file system's own operations: a caller
+ * that checks a path before handing it on (a download's file) parses it once for both. Shared,
+ * so not to be changed.
+ */
+export function pathOf(path: PathLike): Readonly<FsPath> {
+  return toPath(path)
+}
+
 function dirHint(path: PathLike, p: FsPath): boolean {
   if (typeof path !== 'string') return path.isDirectory
   return isRoot(p) || path.endsWith('/')
@@ -358,7 +367,8 @@ export async function moveFile(file: PathLike, toDir: PathLike, newName?: string
   writable(from)
   writable(dir)
   if (isRoot(from)) throw mismatch(from, 'file')
-  const name = checkName(newName ?? from.names[from.names.length - 1])
+  // A name of a parsed path is checked already; only a new one is looked at.
+  const name = newName === undefined ? from.names[from.names.length - 1] : checkName(newName)
   const to: FsPath = { root: dir.root, names: [...dir.names, name] }
   // The folder is looked at only when it is not known; the source and the target are the
   // back-end's own move to check (it refuses a missing source and a folder at either end).

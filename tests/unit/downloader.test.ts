@@ -527,7 +527,7 @@ describe('the record of a download', () => {
     ['with a quote, a backslash and controls', { file: '_doc/Video/say "hi".mp4', url: 'http://h/a\\b\n\t\u0001\u007f', retry: 0 }],
     ['with lone surrogates and a pair', { file: '_doc/Video/\ud800x.mp4', url: 'http://h/\udfff/\ud83d\ude00', timeout: -0 }],
     ['with options that are no numbers', { file: '_doc/a', url: 'http://h/', timeout: NaN, retry: Infinity, retryInterval: '5' as unknown as number }],
-  ])('reads as JSON.stringify writes it: %s', (_what, record) => {
+  ])('is the text JSON.stringify writes: %s', (_what, record) => {
     expect(recordText(record)).toBe(JSON.stringify(record))
   })
 })

@@ -505,6 +505,20 @@ describe('leftovers', () => {
     expect(enumerateDownloads()).toEqual([mine])
   })
 
+  it('moves the old list to keys before it removes any file, so a sweep cut off loses no entry', async () => {
+    await writeText('_doc/Video/old.mp4', 'half')
+    privateStorage.set('downloads.unfinished', [{ file: '_doc/Video/old.mp4', url: url('file.bin?size=1') }])
+    const inner = await createNodeBackend({ base: tmp })
+    let removing!: () => void
+    const removeCalled = new Promise<void>((r) => (removing = r))
+    useFileSystemBackend({ ...inner, remove: () => (removing(), new Promise<void>(() => undefined)) })
+    void cleanLeftoverDownloads()
+    await removeCalled
+    // The page life could end here, with the file's removal under way.
+    expect(privateStorage.getRaw('downloads.unfinished')).toBeNull()
+    expect(stored()).toEqual([expect.objectContaining({ file: '_doc/Video/old.mp4', url: url('file.bin?size=1') })])
+  })
+
   it('keeps the entries another page wrote while a task of this one ran', async () => {
     const src = url('stall?key=other&times=1&after=1000&size=5000')
     const run = download(src, { filename: '_doc/Video/mine.mp4', retry: 1 })

@@ -85,8 +85,8 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-/** Every stored entry: those of the old list first, then one per key. */
-function readUnfinished(): StoredEntry[] {
+/** The entries of the list that earlier versions kept. */
+function readOldList(): StoredEntry[] {
   const out: StoredEntry[] = []
   const list = parseJson(privateStorage.getRaw(UNFINISHED_LIST_KEY))
   if (Array.isArray(list)) {
@@ -95,6 +95,12 @@ function readUnfinished(): StoredEntry[] {
       if (entry) out.push(entry)
     }
   }
+  return out
+}
+
+/** Every stored record, one per key. */
+function readUnfinished(): StoredEntry[] {
+  const out: StoredEntry[] = []
   for (const key of privateStorage.keys(UNFINISHED_PREFIX)) {
     // The key names the file: an entry that does not read, or names another, stands for its file alone.
     const file = key.slice(UNFINISHED_PREFIX.length)
@@ -667,7 +673,7 @@ function downloadableFile(file: string): boolean {
   }
 }
 
-/** Keeps an entry (of the old list) under its file's key, unless that key holds one already. */
+/** Keeps an entry of the old list under its file's key, unless that key holds one already. */
 function keepEntry(r: StoredEntry): void {
   const key = UNFINISHED_PREFIX + r.file
   if (privateStorage.getRaw(key) !== null) return
@@ -691,15 +697,13 @@ function restore(r: UnfinishedRecord): DownloadTask | null {
 
 async function sweepOnce(): Promise<void> {
   const sweep = async () => {
-    const entries = readUnfinished()
-    // The old list goes; what of it is kept moves to keys of its own below.
+    // The old list's entries become keys of their own before the list goes, so that none is lost
+    // when this page life ends before the sweep does.
+    for (const r of readOldList()) keepEntry(r)
     privateStorage.remove(UNFINISHED_LIST_KEY)
-    for (const r of entries) {
+    for (const r of readUnfinished()) {
       // A task of this page life that writes the same file owns it now.
-      if (tasks.some((t) => t.filename === r.file)) {
-        keepEntry(r)
-        continue
-      }
+      if (tasks.some((t) => t.filename === r.file)) continue
       if (!downloadableFile(r.file)) {
         rememberUnfinished(r.file, null)
         continue
@@ -708,10 +712,8 @@ async function sweepOnce(): Promise<void> {
       const task = r.url !== undefined && !tasks.some((t) => t.filename === r.file) ? restore(r) : null
       // The entry stays while its task is listed, so a page life that ends before the task is
       // started or dropped lists it again.
-      if (task) {
-        tasks.push(task)
-        keepEntry(r)
-      } else rememberUnfinished(r.file, null)
+      if (task) tasks.push(task)
+      else rememberUnfinished(r.file, null)
     }
   }
   const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined

@@ -77,18 +77,10 @@ function readEntry(e: unknown): StoredEntry | null {
   return typeof r.url === 'string' ? r : { file: r.file }
 }
 
-function parseJson(text: string | null): unknown {
-  try {
-    return text === null ? null : JSON.parse(text)
-  } catch {
-    return null
-  }
-}
-
 /** The entries of the list that earlier versions kept. */
 function readOldList(): StoredEntry[] {
   const out: StoredEntry[] = []
-  const list = parseJson(privateStorage.getRaw(UNFINISHED_LIST_KEY))
+  const list = privateStorage.get<unknown>(UNFINISHED_LIST_KEY)
   if (Array.isArray(list)) {
     for (const e of list) {
       const entry = readEntry(e)
@@ -102,9 +94,10 @@ function readOldList(): StoredEntry[] {
 function readUnfinished(): StoredEntry[] {
   const out: StoredEntry[] = []
   for (const key of privateStorage.keys(UNFINISHED_PREFIX)) {
-    // The key names the file: an entry that does not read, or names another, stands for its file alone.
+    // The key names the file: an entry that does not read (read as ''), or names another file,
+    // stands for its file alone.
     const file = key.slice(UNFINISHED_PREFIX.length)
-    const entry = readEntry(parseJson(privateStorage.getRaw(key)))
+    const entry = readEntry(privateStorage.get<unknown>(key))
     out.push(entry?.file === file ? entry : { file })
   }
   return out

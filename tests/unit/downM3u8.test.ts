@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { parse as parseHls, type types } from 'hls-parser'
+import { getOptions as getHlsOptions, parse as parseHls, setOptions as setHlsOptions, type types } from 'hls-parser'
 import type { StandIn } from '../../server/app'
 import { HLS_KEY, hlsMasterUrl, hlsMediaUrl, hlsSegmentBytes, masterText, mediaText } from '../../server/hls'
 import { HLS_CASES, MEDIA_DIR, MEDIA_PREFIX } from '../../server/media'
@@ -473,6 +473,78 @@ describe('rewriting one playlist', () => {
     ['a master squeezed onto one line', '#EXTM3U #EXT-X-STREAM-INF:BANDWIDTH=1 low.m3u8\n'],
   ])('refuses %s', (_what, text) => {
     expect(() => rewritePlaylist(text, 'https://h.test/p/index.m3u8', ctx)).toThrow()
+  })
+
+  it('accepts only playlists whose segments the parser reads as the rewrite does, odd tag values and shapes included', () => {
+    // Seeded, so that a failure comes back the same.
+    let seed = 20270102
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return seed / 2 ** 31
+    }
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
+    const values = ['', '3', 'x', '-1', '2.5', '1e999', 'NaN', 'VOD', 'a,b', ',', ':', '=', '@', '"q"', '"', '0x', '2027-01-02T00:00:00Z']
+    const plainTags = ['VERSION', 'TARGETDURATION', 'MEDIA-SEQUENCE', 'DISCONTINUITY-SEQUENCE', 'PLAYLIST-TYPE', 'PROGRAM-DATE-TIME']
+    const otherLines = ['# a comment', '#EXT-X-BYTERANGE:100@0', '#EXT-X-GAP', '#EXT-X-MAP:URI="init.mp4"', '#EXT-X-DATERANGE:ID="a"', '#EXT-X-STREAM-INF:BANDWIDTH=1']
+    const CASES = 600
+    let accepted = 0
+    for (let n = 0; n < CASES; n++) {
+      const lines = rand() < 0.9 ? ['#EXTM3U'] : []
+      let segs = 0
+      for (let k = 2 + Math.floor(rand() * 10); k > 0; k--) {
+        const r = rand()
+        if (r < 0.35) {
+          lines.push(`#EXTINF:${pick(values)},${pick(['', 't', 'a b', '%', '%E9', ',,'])}`)
+          // Now and then something between the segment tag and its URI.
+          if (rand() < 0.15) lines.push(pick(['', '#EXT-X-DISCONTINUITY', '#EXT-X-BYTERANGE:100@0', '#EXTINF:1,']))
+          lines.push(`s${segs++}.ts`)
+        } else if (r < 0.6) lines.push(`#EXT-X-${pick(plainTags)}${rand() < 0.8 ? ':' + pick(values) : ''}`)
+        else if (r < 0.7) lines.push(pick(['#EXT-X-KEY:METHOD=AES-128,URI="k.bin",IV=0x01', '#EXT-X-KEY:METHOD=NONE', '#EXT-X-KEY:', '#EXT-X-KEY:URI="k.bin",IV=zz']))
+        else if (r < 0.8) lines.push(pick(['#EXT-X-DISCONTINUITY', '#EXT-X-ENDLIST', '#EXT-X-INDEPENDENT-SEGMENTS', '', '  ']))
+        else if (r < 0.88) lines.push(pick(otherLines))
+        else if (r < 0.93) lines.push(`stray${n}.ts`)
+        else lines.push(pick(['#EXTM3U', '#EXT-X-ENDLIST:x', '#EXTINF']))
+      }
+      const text = lines.join(rand() < 0.2 ? '\r\n' : '\n')
+      let rewritten: ReturnType<typeof rewritePlaylist>
+      try {
+        rewritten = rewritePlaylist(text, 'https://h.test/p/index.m3u8', ctx)
+      } catch {
+        continue
+      }
+      accepted++
+      const saved = getHlsOptions()
+      setHlsOptions({ ...saved, silent: true })
+      let parsed: ReturnType<typeof parseHls>
+      try {
+        // As the check reads it: a URI line that no segment or variant tag announces is no part of it.
+        let announced = false
+        const view = lines
+          .map((l) => l.trim())
+          .filter((t) => {
+            if (t === '' || t.startsWith('#')) {
+              if (/^#EXT(INF|-X-STREAM-INF)(:|$)/.test(t)) announced = true
+              return true
+            }
+            const keep = announced
+            announced = false
+            return keep
+          })
+        parsed = parseHls(view.join('\n'))
+      } finally {
+        setHlsOptions(saved)
+      }
+      const segments = parsed.isMasterPlaylist ? [] : parsed.segments.map((sg) => sg.uri)
+      // Tags after the last segment make an entry without a URI.
+      while (segments.length > 0 && !segments[segments.length - 1]) segments.pop()
+      expect(
+        rewritten.items.filter((i) => i.url.endsWith('.ts')).map((i) => i.url),
+        text,
+      ).toEqual(segments.map((u) => `https://h.test/p/${u}`))
+    }
+    // Both kinds came up: playlists accepted and playlists refused.
+    expect(accepted).toBeGreaterThan(100)
+    expect(accepted).toBeLessThan(CASES)
   })
 })
 

@@ -153,6 +153,29 @@ function isUriLine(t: string): boolean {
   return t !== '' && !t.startsWith('#')
 }
 
+/** Media playlist tags that name no variant and belong to no segment's pairing with its URI. */
+const PLAIN_MEDIA_TAG = /^#EXT(M3U|-X-(VERSION|TARGETDURATION|MEDIA-SEQUENCE|DISCONTINUITY-SEQUENCE|PLAYLIST-TYPE|INDEPENDENT-SEGMENTS|PROGRAM-DATE-TIME|KEY|DISCONTINUITY|ENDLIST))(:|$)/
+
+/**
+ * Whether the playlist can only be read one way: a media playlist of the tags above, blank lines,
+ * URI lines, and segment tags (with their colon) each followed at once by its URI. The parser reads such a text as
+ * the walk does, whatever the tags' values (it refuses none of them outside its strict mode), and
+ * a URI line that follows no segment tag is left out of its view anyway; so its check would cost a
+ * save of a short stream about a hundredth of its time for nothing. Anything else (a comment,
+ * another tag, a tag or a blank line between a segment tag and its URI) is left to the check.
+ */
+function readsOneWay(trimmed: string[]): boolean {
+  for (let i = 0; i < trimmed.length; i++) {
+    const t = trimmed[i]
+    if (!t.startsWith('#')) continue
+    if (SEGMENT_TAG.test(t)) {
+      // The parser fails on a segment tag without its colon.
+      if (!t.startsWith('#EXTINF:') || !isUriLine(trimmed[i + 1] ?? '')) return false
+    } else if (!PLAIN_MEDIA_TAG.test(t)) return false
+  }
+  return true
+}
+
 /**
  * Reads the playlist with hls-parser and checks that it finds the same variants and segments, in
  * the same order, as the line walk that does the rewriting (which must copy every other tag as
@@ -162,6 +185,7 @@ function isUriLine(t: string): boolean {
  * entry is no segment.
  */
 function checkStructure(trimmed: string[], roles: Role[]): void {
+  if (readsOneWay(trimmed)) return
   // Stray URI lines are copied unchanged and belong to no variant or segment; the parser would
   // reject them, so they are left out of its view, as are the tags the copy drops.
   const view: string[] = []

@@ -36,10 +36,13 @@ import { judge } from './goal'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LENGTHS = [100, 400] as const
 /**
- * A single round's two times can stand 30 % apart on a machine shared with other work, and the
- * median of 11 rounds moved by up to 0.15 from one run to the next: more rounds hold it steadier.
+ * Rounds per stream length. A single round's two times can stand 30 % apart on a machine shared
+ * with other work: at 100 segments one round's ratio ranged from 0.58 to 1.23 within a run, and
+ * the median of 31 rounds moved between 0.84 and 0.91 from run to run of the same code, while 151
+ * rounds gave 0.905-0.921. A round at 400 segments takes four times as long and spreads half as
+ * much, so fewer hold it as steady.
  */
-const ROUNDS = 31
+const ROUNDS: Record<(typeof LENGTHS)[number], number> = { 100: 151, 400: 41 }
 /** Untimed rounds first, so that the code of both sides runs optimised when the clock starts. */
 const WARM_ROUNDS = 2
 /** Rounds in Chromium, paired as on the disk: nine unpaired runs followed the machine's load (0.88 to 1.04 from run to run). */
@@ -322,7 +325,7 @@ export async function run(): Promise<Record<string, number | string>> {
         { runs: plain, work: () => plainSaveOf(url) },
         { runs: alone, work: () => downloaderAlone(url) },
       ]
-      for (let r = 0; r < ROUNDS; r++) {
+      for (let r = 0; r < ROUNDS[n]; r++) {
         for (const side of r % 2 ? [...sides].reverse() : sides) side.runs.push(await timed(side.work))
       }
       /** The median over the rounds of the baseline's time over the side's. */

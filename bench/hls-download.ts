@@ -38,9 +38,9 @@ const LENGTHS = [100, 400] as const
 /**
  * Rounds per stream length. A single round's two times can stand 30 % apart on a machine shared
  * with other work: at 100 segments one round's ratio ranged from 0.58 to 1.23 within a run, and
- * the median of 31 rounds moved between 0.84 and 0.91 from run to run of the same code, while 151
- * rounds gave 0.905-0.921. A round at 400 segments takes four times as long and spreads half as
- * much, so fewer hold it as steady.
+ * the median of 31 rounds moved between 0.84 and 0.91 from run to run of the same code, and that
+ * of 151 rounds between 0.887 and 0.921. A round at 400 segments takes four times as long and
+ * spreads half as much, so fewer hold it as steady.
  */
 const ROUNDS: Record<(typeof LENGTHS)[number], number> = { 100: 151, 400: 41 }
 /** Untimed rounds first, so that the code of both sides runs optimised when the clock starts. */

@@ -158,11 +158,12 @@ const PLAIN_MEDIA_TAG = /^#EXT(M3U|-X-(VERSION|TARGETDURATION|MEDIA-SEQUENCE|DIS
 
 /**
  * Whether the playlist can only be read one way: a media playlist of the tags above, blank lines,
- * URI lines, and segment tags (with their colon) each followed at once by its URI. The parser reads such a text as
- * the walk does, whatever the tags' values (it refuses none of them outside its strict mode), and
- * a URI line that follows no segment tag is left out of its view anyway; so its check would cost a
- * save of a short stream about a hundredth of its time for nothing. Anything else (a comment,
- * another tag, a tag or a blank line between a segment tag and its URI) is left to the check.
+ * URI lines, and segment tags (with their colon) each followed at once by its URI. The parser
+ * reads such a text as the walk does: outside its strict mode it refuses none of these tags'
+ * values, and a URI line that follows no segment tag is left out of its view anyway. Its check
+ * would cost a save of a short stream about a hundredth of its time for nothing there. Anything
+ * else (a comment, another tag, a tag or a blank line between a segment tag and its URI) is left
+ * to the check.
  */
 function readsOneWay(trimmed: string[]): boolean {
   for (let i = 0; i < trimmed.length; i++) {

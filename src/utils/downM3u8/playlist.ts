@@ -169,9 +169,9 @@ function readsOneWay(trimmed: string[]): boolean {
   for (let i = 0; i < trimmed.length; i++) {
     const t = trimmed[i]
     if (!t.startsWith('#')) continue
-    if (SEGMENT_TAG.test(t)) {
-      // The parser fails on a segment tag without its colon.
-      if (!t.startsWith('#EXTINF:') || !isUriLine(trimmed[i + 1] ?? '')) return false
+    // A segment tag without its colon is left to the check: the parser fails on it.
+    if (t.startsWith('#EXTINF:')) {
+      if (!isUriLine(trimmed[i + 1] ?? '')) return false
     } else if (!PLAIN_MEDIA_TAG.test(t)) return false
   }
   return true

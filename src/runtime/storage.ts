@@ -67,23 +67,25 @@ export function removeStorageSync(key: string): void {
   backend.removeItem(key)
 }
 
-export function clearStorageSync(): void {
-  const keep: [string, string][] = []
+/** Every key the backing store holds (an empty one left out), the runtime's own among them. */
+function storedKeys(): string[] {
+  const keys: string[] = []
   for (let i = 0; i < backend.length; i++) {
     const k = backend.key(i)
-    if (k && k.startsWith(RUNTIME_PREFIX)) keep.push([k, backend.getItem(k) as string])
+    if (k) keys.push(k)
   }
+  return keys
+}
+
+export function clearStorageSync(): void {
+  const keep: [string, string][] = []
+  for (const k of storedKeys()) if (k.startsWith(RUNTIME_PREFIX)) keep.push([k, backend.getItem(k) as string])
   backend.clear()
   for (const [k, v] of keep) backend.setItem(k, v)
 }
 
 export function getStorageInfoSync(): { keys: string[] } {
-  const keys: string[] = []
-  for (let i = 0; i < backend.length; i++) {
-    const k = backend.key(i)
-    if (k && !k.startsWith(RUNTIME_PREFIX)) keys.push(k)
-  }
-  return { keys }
+  return { keys: storedKeys().filter((k) => !k.startsWith(RUNTIME_PREFIX)) }
 }
 
 // The asynchronous forms write at once, so any later read sees the value, and settle on a microtask.
@@ -126,15 +128,12 @@ export const privateStorage = {
   setRaw(key: string, text: string) { backend.setItem(RUNTIME_PREFIX + key, text) },
   /** The keys that start with `prefix`, as this API names them. */
   keys(prefix: string): string[] {
-    const out: string[] = []
+    let keys: string[]
     try {
-      for (let i = 0; i < backend.length; i++) {
-        const k = backend.key(i)
-        if (k !== null && k.startsWith(RUNTIME_PREFIX + prefix)) out.push(k.slice(RUNTIME_PREFIX.length))
-      }
+      keys = storedKeys()
     } catch {
-      /* storage disabled: nothing to list */
+      return [] // storage disabled: nothing to list
     }
-    return out
+    return keys.filter((k) => k.startsWith(RUNTIME_PREFIX + prefix)).map((k) => k.slice(RUNTIME_PREFIX.length))
   },
 }

@@ -248,6 +248,13 @@ test('a priced chapter shows its paywall; without bullion it offers the bullion 
   expect(log.filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === String(priced.row.id))).toHaveLength(1)
 })
 
+/**
+ * Asks for the next chapter with the button at the strip's end, where the strip stands. Brought
+ * into view, the button takes the strip to its end, which asks for the next chapter by itself:
+ * once answers are quick, whether that or the tap came first would decide how many chapters follow.
+ */
+const askForMore = (page: Page) => visible(page).locator('.comic-read__more').dispatchEvent('click')
+
 test('a catalogue jump while chapters are loading shows only the chapter jumped to and what follows it', async ({ page, standIn }) => {
   const comic = comics.comics[1]
   const ids = comic.chapters.map((c) => String(c.row.id))
@@ -260,6 +267,7 @@ test('a catalogue jump while chapters are loading shows only the chapter jumped 
   // From here every answer is slow: the bottom reach appends the chapter fetched in advance, and
   // the fetch of the one after it is still on its way when the jump is made.
   for (const origin of [0, 1, 2]) await standIn.delay({ origin, ms: 1500 })
+  // A real tap: its scroll to the strip's end also hides the bars.
   await visible(page).locator('.comic-read__more').click()
   await expect.poll(() => chapterIds(page)).toEqual([ids[0], ids[1]])
   await showBars(page)
@@ -268,12 +276,12 @@ test('a catalogue jump while chapters are loading shows only the chapter jumped 
   await expect.poll(() => chapterIds(page)).toEqual([ids[9]])
   for (const origin of [0, 1, 2]) await standIn.delay({ origin, ms: 0 })
   await expect.poll(async () => (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter' && String(e.params.id) === ids[10]).length).toBe(1)
-  await visible(page).locator('.comic-read__more').click()
+  await askForMore(page)
   await expect.poll(() => chapterIds(page)).toEqual([ids[9], ids[10]])
   // Every chapter asked for has been answered, the slow ones of the old start among them; the next
   // chapter, asked for after them, lands behind the one jumped to and nothing of the old start does.
   await expect.poll(async () => chapterAnswers - (await standIn.apiLog()).filter((e) => e.path === '/v2/api/comic/chapter').length).toBe(0)
-  await visible(page).locator('.comic-read__more').click()
+  await askForMore(page)
   await expect.poll(() => chapterIds(page)).toEqual([ids[9], ids[10], ids[11]])
 })
 
